@@ -1,0 +1,24 @@
+// Two projects: `node` for services, data, models and the development backend (plain Node),
+// `app` for components and screens (jest-expo). Platform modules resolve to the working
+// fakes under test/fakes in both, so nothing native is loaded.
+const platformFakes = { '^@/platform/(.*)$': '<rootDir>/test/fakes/$1', '^@/(.*)$': '<rootDir>/src/$1' };
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'node',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/{src,dev_backend,test}/**/*.test.ts'],
+      transform: { '^.+\\.[jt]sx?$': ['babel-jest', { configFile: './babel.config.js' }] },
+      moduleNameMapper: platformFakes,
+      setupFiles: ['<rootDir>/test/setup_node.ts'],
+    },
+    {
+      displayName: 'app',
+      preset: 'jest-expo',
+      testMatch: ['<rootDir>/src/**/*.test.tsx', '<rootDir>/test/**/*.test.tsx'],
+      moduleNameMapper: platformFakes,
+      setupFiles: ['<rootDir>/test/setup_app.ts'],
+    },
+  ],
+};

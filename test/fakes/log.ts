@@ -1,0 +1,2 @@
+// Logging has no native part: tests use the real hook (and may capture lines with setLogHook).
+export * from '../../src/platform/log';

@@ -1,0 +1,2 @@
+// Plain-Node test setup: nothing native is loaded here (platform modules map to test/fakes).
+export {};
