@@ -1,0 +1,479 @@
+// Message records: Message, ServerMessage, MediaItem with MediaKind, ReplyPreview,
+// StoryRef and Reaction. Read with the shared readers of ./json (rules 1 to 6), written back in
+// the exact stored shapes. Times: see ./time.
+import {
+  isJsonObject,
+  JsonObject,
+  JsonValue,
+  readCount,
+  readCountOr,
+  readFlagOr,
+  readLocalTime,
+  readLocalTimeOrNow,
+  readNested,
+  readText,
+  readTextOr,
+  readTime,
+} from './json';
+import { Time } from './time';
+
+// ---------------------------------------------------------------------------------------------
+// MediaKind
+
+/** What a media file is. The value of each member is its wire text. */
+export enum MediaKind {
+  profile = 'profile',
+  messageImage = 'message_image',
+  messageVideo = 'message_video',
+  messageFile = 'message_file',
+  voiceNote = 'voice_note',
+  story = 'story',
+}
+
+/** The members of `MediaKind` in their declared order. */
+export const MEDIA_KINDS: readonly MediaKind[] = [
+  MediaKind.profile,
+  MediaKind.messageImage,
+  MediaKind.messageVideo,
+  MediaKind.messageFile,
+  MediaKind.voiceNote,
+  MediaKind.story,
+];
+
+/** The member whose wire text equals the text exactly (case matters); undefined otherwise. */
+export function parseMediaKind(text: string | null | undefined): MediaKind | undefined {
+  if (text == null) return undefined;
+  return MEDIA_KINDS.find((kind) => kind === text);
+}
+
+// ---------------------------------------------------------------------------------------------
+// MediaItem
+
+export interface MediaItemInit {
+  id: string;
+  kind: MediaKind;
+  mimeType: string;
+  sizeBytes: number;
+  durationMs?: number;
+  url?: string;
+  isDeleted?: boolean;
+  createdAt: Time;
+}
+
+/** A media attachment as the server describes it. */
+export class MediaItem {
+  /** The server's media id; empty when the server sent none. */
+  readonly id: string;
+  readonly kind: MediaKind;
+  readonly mimeType: string;
+  readonly sizeBytes: number;
+  /** Play length of a video or voice note in milliseconds. */
+  readonly durationMs: number | undefined;
+  readonly url: string | undefined;
+  readonly isDeleted: boolean;
+  readonly createdAt: Time;
+
+  constructor(init: MediaItemInit) {
+    this.id = init.id;
+    this.kind = init.kind;
+    this.mimeType = init.mimeType;
+    this.sizeBytes = init.sizeBytes;
+    this.durationMs = init.durationMs;
+    this.url = init.url;
+    this.isDeleted = init.isDeleted ?? false;
+    this.createdAt = init.createdAt;
+  }
+
+  static fromJson(json: JsonObject): MediaItem {
+    return new MediaItem({
+      id: readTextOr(json, 'id', ''),
+      kind: parseMediaKind(readText(json, 'kind')) ?? MediaKind.messageFile,
+      mimeType: readTextOr(json, 'mime_type', 'application/octet-stream'),
+      sizeBytes: readCountOr(json, 'size_bytes', 0),
+      durationMs: readCount(json, 'duration_ms'),
+      url: readText(json, 'url'),
+      isDeleted: readFlagOr(json, 'is_deleted', false),
+      createdAt: readLocalTimeOrNow(json, 'created_at'),
+    });
+  }
+
+  toJson(): JsonObject {
+    const out: JsonObject = {
+      id: this.id,
+      kind: this.kind,
+      mime_type: this.mimeType,
+      size_bytes: this.sizeBytes,
+    };
+    if (this.durationMs !== undefined) out.duration_ms = this.durationMs;
+    if (this.url !== undefined) out.url = this.url;
+    if (this.isDeleted) out.is_deleted = true;
+    out.created_at = this.createdAt.toUtcForm();
+    return out;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// ReplyPreview
+
+export interface ReplyPreviewInit {
+  id: string;
+  senderId: string;
+  contentPreview: string;
+  isDeleted?: boolean;
+}
+
+/** The quoted message of a reply. */
+export class ReplyPreview {
+  readonly id: string;
+  readonly senderId: string;
+  readonly contentPreview: string;
+  readonly isDeleted: boolean;
+
+  constructor(init: ReplyPreviewInit) {
+    this.id = init.id;
+    this.senderId = init.senderId;
+    this.contentPreview = init.contentPreview;
+    this.isDeleted = init.isDeleted ?? false;
+  }
+
+  static fromJson(json: JsonObject): ReplyPreview {
+    return new ReplyPreview({
+      id: readTextOr(json, 'id', ''),
+      senderId: readTextOr(json, 'sender_id', ''),
+      contentPreview: readTextOr(json, 'content_preview', ''),
+      isDeleted: readFlagOr(json, 'is_deleted', false),
+    });
+  }
+
+  toJson(): JsonObject {
+    return {
+      id: this.id,
+      sender_id: this.senderId,
+      content_preview: this.contentPreview,
+      is_deleted: this.isDeleted,
+    };
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// StoryRef
+
+export interface StoryRefInit {
+  id?: string;
+  posterId?: string;
+  media?: MediaItem;
+  caption?: string;
+  isUnavailable?: boolean;
+}
+
+/** The story that a message answers. */
+export class StoryRef {
+  readonly id: string | undefined;
+  readonly posterId: string | undefined;
+  readonly media: MediaItem | undefined;
+  readonly caption: string | undefined;
+  readonly isUnavailable: boolean;
+
+  constructor(init: StoryRefInit) {
+    this.id = init.id;
+    this.posterId = init.posterId;
+    this.media = init.media;
+    this.caption = init.caption;
+    this.isUnavailable = init.isUnavailable ?? false;
+  }
+
+  static fromJson(json: JsonObject): StoryRef {
+    const media = readNested(json, 'media');
+    return new StoryRef({
+      id: readText(json, 'id'),
+      posterId: readText(json, 'poster_id'),
+      media: media ? MediaItem.fromJson(media) : undefined,
+      caption: readText(json, 'caption'),
+      isUnavailable: readFlagOr(json, 'is_unavailable', false),
+    });
+  }
+
+  toJson(): JsonObject {
+    const out: JsonObject = {};
+    if (this.id !== undefined) out.id = this.id;
+    if (this.posterId !== undefined) out.poster_id = this.posterId;
+    if (this.media !== undefined) out.media = this.media.toJson();
+    if (this.caption !== undefined) out.caption = this.caption;
+    out.is_unavailable = this.isUnavailable;
+    return out;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Reaction
+
+/** One reaction on a message. */
+export class Reaction {
+  readonly userId: string;
+  readonly emoji: string;
+
+  constructor(userId: string, emoji: string) {
+    this.userId = userId;
+    this.emoji = emoji;
+  }
+
+  /**
+   * Rule 5: a value that is not a JSON array gives an empty list; elements that are not JSON
+   * objects are skipped; user_id and emoji default to the empty text; an element whose emoji
+   * is empty is skipped. A user_id or emoji of another JSON type fails the read (rule 2).
+   */
+  static listFromJson(value: JsonValue | undefined): Reaction[] {
+    if (!Array.isArray(value)) return [];
+    const out: Reaction[] = [];
+    for (const element of value) {
+      if (!isJsonObject(element)) continue;
+      const emoji = readTextOr(element, 'emoji', '');
+      const userId = readTextOr(element, 'user_id', '');
+      if (emoji === '') continue;
+      out.push(new Reaction(userId, emoji));
+    }
+    return out;
+  }
+
+  toJson(): JsonObject {
+    return { user_id: this.userId, emoji: this.emoji };
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Message
+
+export interface MessageInit {
+  body: string;
+  mine: boolean;
+  ts: Time;
+  id?: string;
+  editedAt?: Time;
+  replyTo?: ReplyPreview;
+  repliedToStory?: StoryRef;
+  isDeleted?: boolean;
+  media?: MediaItem;
+  localMediaPath?: string;
+  localMediaKind?: MediaKind;
+  uploadFailed?: boolean;
+  uploading?: boolean;
+  reactions?: readonly Reaction[];
+}
+
+/** Optional replacements of `Message.copyWith`; undefined keeps the old value. */
+export interface MessageChanges {
+  body?: string;
+  id?: string;
+  editedAt?: Time;
+  replyTo?: ReplyPreview;
+  isDeleted?: boolean;
+  media?: MediaItem;
+  uploadFailed?: boolean;
+  uploading?: boolean;
+  reactions?: readonly Reaction[];
+  /** true makes localMediaPath and localMediaKind absent. */
+  clearLocalMedia?: boolean;
+}
+
+/** A chat message as the app shows and stores it (its JSON is a message row's payload). */
+export class Message {
+  /** The message text (empty for a message that is only media). */
+  readonly body: string;
+  /** The signed-in user wrote it. */
+  readonly mine: boolean;
+  /** When it was sent. */
+  readonly ts: Time;
+  /** Server id; absent while pending; "local-<µs>" while a media message uploads. */
+  readonly id: string | undefined;
+  readonly editedAt: Time | undefined;
+  readonly replyTo: ReplyPreview | undefined;
+  readonly repliedToStory: StoryRef | undefined;
+  readonly isDeleted: boolean;
+  readonly media: MediaItem | undefined;
+  readonly localMediaPath: string | undefined;
+  readonly localMediaKind: MediaKind | undefined;
+  readonly uploadFailed: boolean;
+  /** The local media is being uploaded now; never stored. */
+  readonly uploading: boolean;
+  readonly reactions: readonly Reaction[];
+
+  constructor(init: MessageInit) {
+    this.body = init.body;
+    this.mine = init.mine;
+    this.ts = init.ts;
+    this.id = init.id;
+    this.editedAt = init.editedAt;
+    this.replyTo = init.replyTo;
+    this.repliedToStory = init.repliedToStory;
+    this.isDeleted = init.isDeleted ?? false;
+    this.media = init.media;
+    this.localMediaPath = init.localMediaPath;
+    this.localMediaKind = init.localMediaKind;
+    this.uploadFailed = init.uploadFailed ?? false;
+    this.uploading = init.uploading ?? false;
+    this.reactions = init.reactions ?? [];
+  }
+
+  /** Reads the local form (a stored row's payload); fails with `JsonReadError` (rule 2). */
+  static fromJson(json: JsonObject): Message {
+    const replyTo = readNested(json, 'reply_to');
+    const media = readNested(json, 'media');
+    const story = readNested(json, 'replied_to_story');
+    return new Message({
+      body: readTextOr(json, 'body', ''),
+      mine: readFlagOr(json, 'mine', false),
+      ts: readTime(json, 'ts') ?? Time.now(),
+      id: readText(json, 'id'),
+      editedAt: readTime(json, 'edited_at'),
+      replyTo: replyTo ? ReplyPreview.fromJson(replyTo) : undefined,
+      isDeleted: readFlagOr(json, 'is_deleted', false),
+      media: media ? MediaItem.fromJson(media) : undefined,
+      localMediaPath: readText(json, 'local_media_path'),
+      localMediaKind: parseMediaKind(readText(json, 'local_media_kind')),
+      uploadFailed: readFlagOr(json, 'upload_failed', false),
+      reactions: Reaction.listFromJson(json['reactions']),
+      repliedToStory: story ? StoryRef.fromJson(story) : undefined,
+      uploading: false,
+    });
+  }
+
+  /** Writes the local form, keys in the stored order; `uploading` is never written. */
+  toJson(): JsonObject {
+    const out: JsonObject = {
+      body: this.body,
+      mine: this.mine,
+      ts: this.ts.toIso8601String(),
+    };
+    if (this.id !== undefined) out.id = this.id;
+    if (this.editedAt !== undefined) out.edited_at = this.editedAt.toIso8601String();
+    if (this.replyTo !== undefined) out.reply_to = this.replyTo.toJson();
+    if (this.isDeleted) out.is_deleted = true;
+    if (this.media !== undefined) out.media = this.media.toJson();
+    if (this.localMediaPath !== undefined) out.local_media_path = this.localMediaPath;
+    if (this.localMediaKind !== undefined) out.local_media_kind = this.localMediaKind;
+    if (this.uploadFailed) out.upload_failed = true;
+    if (this.reactions.length > 0) out.reactions = this.reactions.map((r) => r.toJson());
+    if (this.repliedToStory !== undefined) out.replied_to_story = this.repliedToStory.toJson();
+    return out;
+  }
+
+  /**
+   * A copy with the given replacements; an undefined replacement keeps the old value, so this
+   * cannot make id, editedAt, replyTo or media absent (an empty reaction list does replace).
+   * mine, ts and repliedToStory are always kept. clearLocalMedia drops the two local fields.
+   */
+  copyWith(changes: MessageChanges = {}): Message {
+    const clear = changes.clearLocalMedia ?? false;
+    return new Message({
+      body: changes.body ?? this.body,
+      mine: this.mine,
+      ts: this.ts,
+      id: changes.id ?? this.id,
+      editedAt: changes.editedAt ?? this.editedAt,
+      replyTo: changes.replyTo ?? this.replyTo,
+      repliedToStory: this.repliedToStory,
+      isDeleted: changes.isDeleted ?? this.isDeleted,
+      media: changes.media ?? this.media,
+      localMediaPath: clear ? undefined : this.localMediaPath,
+      localMediaKind: clear ? undefined : this.localMediaKind,
+      uploadFailed: changes.uploadFailed ?? this.uploadFailed,
+      uploading: changes.uploading ?? this.uploading,
+      reactions: changes.reactions ?? this.reactions,
+    });
+  }
+}
+
+/** Orders messages by ts, earlier first; equal instants compare as zero. */
+export function compareMessagesByTime(a: Message, b: Message): number {
+  return a.ts.compareTo(b.ts);
+}
+
+// ---------------------------------------------------------------------------------------------
+// ServerMessage
+
+export interface ServerMessageInit {
+  id: string;
+  from: string;
+  to: string;
+  body: string;
+  ts: Time;
+  expiresAt?: Time;
+  editedAt?: Time;
+  replyTo?: ReplyPreview;
+  media?: MediaItem;
+  reactions?: readonly Reaction[];
+  repliedToStory?: StoryRef;
+}
+
+/** A message of a history page, its author turned into the two ends of the chat. */
+export class ServerMessage {
+  /** The server's message id (empty when absent). */
+  readonly id: string;
+  /** Peer key of the author: the own code when the signed-in user wrote it, else the peer key. */
+  readonly from: string;
+  /** The other of the two values. */
+  readonly to: string;
+  readonly body: string;
+  readonly ts: Time;
+  readonly expiresAt: Time | undefined;
+  readonly editedAt: Time | undefined;
+  readonly replyTo: ReplyPreview | undefined;
+  readonly media: MediaItem | undefined;
+  readonly reactions: readonly Reaction[];
+  readonly repliedToStory: StoryRef | undefined;
+
+  constructor(init: ServerMessageInit) {
+    this.id = init.id;
+    this.from = init.from;
+    this.to = init.to;
+    this.body = init.body;
+    this.ts = init.ts;
+    this.expiresAt = init.expiresAt;
+    this.editedAt = init.editedAt;
+    this.replyTo = init.replyTo;
+    this.media = init.media;
+    this.reactions = init.reactions ?? [];
+    this.repliedToStory = init.repliedToStory;
+  }
+
+  /** Reads the wire form; times become local times. */
+  static fromJson(
+    json: JsonObject,
+    ownCode: string,
+    ownUserId: string,
+    peerKey: string,
+  ): ServerMessage {
+    const sender = readTextOr(json, 'sender_id', '');
+    const byMe = sender === ownUserId;
+    const replyTo = readNested(json, 'reply_to');
+    const media = readNested(json, 'media');
+    const story = readNested(json, 'replied_to_story');
+    return new ServerMessage({
+      from: byMe ? ownCode : peerKey,
+      to: byMe ? peerKey : ownCode,
+      id: readTextOr(json, 'id', ''),
+      body: readTextOr(json, 'content', ''),
+      ts: readLocalTimeOrNow(json, 'created_at'),
+      expiresAt: readLocalTime(json, 'expires_at'),
+      editedAt: readLocalTime(json, 'edited_at'),
+      replyTo: replyTo ? ReplyPreview.fromJson(replyTo) : undefined,
+      media: media ? MediaItem.fromJson(media) : undefined,
+      repliedToStory: story ? StoryRef.fromJson(story) : undefined,
+      reactions: Reaction.listFromJson(json['reactions']),
+    });
+  }
+
+  /** The cache form used inside a cached `Conversation`; times in UTC form. */
+  toCacheJson(): JsonObject {
+    const out: JsonObject = {
+      id: this.id,
+      from: this.from,
+      to: this.to,
+      body: this.body,
+      ts: this.ts.toUtcForm(),
+    };
+    if (this.expiresAt !== undefined) out.expires_at = this.expiresAt.toUtcForm();
+    if (this.editedAt !== undefined) out.edited_at = this.editedAt.toUtcForm();
+    return out;
+  }
+}

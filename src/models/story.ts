@@ -1,0 +1,82 @@
+// Story: one story. Read only, never written back.
+import {
+  JsonObject,
+  readCount,
+  readCountOr,
+  readFlagOr,
+  readLocalTimeOrNow,
+  readNested,
+  readObjectStrict,
+  readText,
+  readTextOr,
+} from './json';
+import { MediaItem } from './message';
+import { Time } from './time';
+
+export interface StoryInit {
+  id: string;
+  posterId: string;
+  media: MediaItem;
+  caption?: string;
+  createdAt: Time;
+  expiresAt: Time;
+  viewCount: number;
+  hasViewed: boolean;
+  likedByMe: boolean;
+  likesTotal?: number;
+}
+
+/** One story. */
+export class Story {
+  readonly id: string;
+  /** User id of the poster. */
+  readonly posterId: string;
+  /** The photo or video. */
+  readonly media: MediaItem;
+  readonly caption: string | undefined;
+  readonly createdAt: Time;
+  /** When it stops being shown. */
+  readonly expiresAt: Time;
+  readonly viewCount: number;
+  /** The signed-in user has viewed it. */
+  readonly hasViewed: boolean;
+  /** The signed-in user likes it. */
+  readonly likedByMe: boolean;
+  /** Number of likes, when the server sent it. */
+  readonly likesTotal: number | undefined;
+
+  constructor(init: StoryInit) {
+    this.id = init.id;
+    this.posterId = init.posterId;
+    this.media = init.media;
+    this.caption = init.caption;
+    this.createdAt = init.createdAt;
+    this.expiresAt = init.expiresAt;
+    this.viewCount = init.viewCount;
+    this.hasViewed = init.hasViewed;
+    this.likedByMe = init.likedByMe;
+    this.likesTotal = init.likesTotal;
+  }
+
+  /** An absent "media" reads as an empty object; any other non-object fails the read. */
+  static fromJson(json: JsonObject): Story {
+    const likes = readNested(json, 'likes');
+    return new Story({
+      id: readTextOr(json, 'id', ''),
+      posterId: readTextOr(json, 'poster_id', ''),
+      media: MediaItem.fromJson(readObjectStrict(json, 'media') ?? {}),
+      caption: readText(json, 'caption'),
+      createdAt: readLocalTimeOrNow(json, 'created_at'),
+      expiresAt: readLocalTimeOrNow(json, 'expires_at'),
+      viewCount: readCountOr(json, 'view_count', 0),
+      hasViewed: readFlagOr(json, 'has_viewed', false),
+      likedByMe: likes ? readFlagOr(likes, 'liked_by_me', false) : false,
+      likesTotal: likes ? readCount(likes, 'total') : undefined,
+    });
+  }
+
+  /** A copy with likedByMe replaced; every other field kept, likesTotal included. */
+  withLikedByMe(likedByMe: boolean): Story {
+    return new Story({ ...this, likedByMe });
+  }
+}
