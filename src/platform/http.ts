@@ -34,7 +34,8 @@ export class HttpConnectionError extends Error {
 function describe(error: unknown): string {
   if (error instanceof Error) {
     const cause = (error as { cause?: unknown }).cause;
-    const code = cause && typeof cause === 'object' ? (cause as { code?: unknown }).code : undefined;
+    const code =
+      cause && typeof cause === 'object' ? (cause as { code?: unknown }).code : undefined;
     return typeof code === 'string' ? `${error.message} (${code})` : error.message;
   }
   return String(error);

@@ -1,0 +1,14 @@
+// `npm run bench`: the benchmarks, side by side in one run. Not part of the test run.
+import { runMessageStoreBench } from './message_store_bench';
+import { runChatClientBench } from './chat_client_bench';
+
+async function run(): Promise<void> {
+  await runMessageStoreBench();
+  await runChatClientBench();
+}
+
+run().catch((error: unknown) => {
+  // eslint-disable-next-line no-console
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,36 @@
+import React from 'react';
+import { act, render, screen } from '@testing-library/react-native';
+import { RootApp } from '@/app/root_app';
+import { RootHost } from '@/app/root_host';
+import { main } from '@/main';
+import { readEnv } from '@/platform/env';
+import { setLogHook } from '@/platform/log';
+import * as crash from '../test/fakes/crash_reporting';
+import * as env from '../test/fakes/env';
+import * as splash from '../test/fakes/splash';
+import * as systemBars from '../test/fakes/system_bars';
+
+test('start-up runs through to the root view even when Firebase cannot start', async () => {
+  const lines: string[] = [];
+  setLogHook((line) => lines.push(line));
+  crash.failFirebaseInit(new Error('no config'));
+  env.setEnvFile('TOLVAN_API=https://api.tolvan.test/\n');
+  await render(<RootHost />);
+  expect(screen.toJSON()).toBeNull();
+
+  await act(() => main());
+
+  // The crash line was produced after the log hook had been replaced, so it went nowhere.
+  expect(crash.firebaseInitCalls()).toBe(1);
+  expect(lines).toEqual([]);
+  expect(splash.isSplashHeld()).toBe(true);
+  expect(readEnv('TOLVAN_API')).toBe('https://api.tolvan.test/');
+  expect(systemBars.currentSystemBars()).toEqual({
+    navigationBarColor: '#F4F5FA',
+    navigationBarIcons: 'dark',
+    statusBarIcons: 'dark',
+  });
+  const shown = screen.toJSON();
+  expect(shown).not.toBeNull();
+  expect(shown).toEqual((await render(<RootApp />)).toJSON());
+});

@@ -1,0 +1,43 @@
+// Start-up, in its fixed order.
+import { RootApp } from '@/app/root_app';
+import { runRootView } from '@/app/root_host';
+import { loadEnv } from '@/platform/env';
+import { discardLogs, logLine } from '@/platform/log';
+import { holdSplash } from '@/platform/splash';
+import { styleSystemBars } from '@/platform/system_bars';
+import { CrashService } from '@/services/crash_service';
+
+type Starter = readonly [name: string, start: () => unknown];
+
+// The long-lived services, started in this order without waiting for one another. Each logs
+// its own failures. Still to join, at their place: NotificationService.init,
+// MessageStore.warmup, PushService.init, RingOrchestrator.init, ReadReceiptTracker.start,
+// SessionGuard.start.
+const backgroundServices: readonly Starter[] = [];
+
+function startInBackground([name, start]: Starter): void {
+  // A starter that throws or rejects anyway must not stop start-up.
+  const report = (error: unknown) =>
+    logLine(`main: ${name} failed: ${error instanceof Error ? error.message : String(error)}`);
+  try {
+    Promise.resolve(start()).catch(report);
+  } catch (error) {
+    report(error);
+  }
+}
+
+/** The program's entry point; completes when the root view has been handed over. */
+export async function main(): Promise<void> {
+  discardLogs();
+  // The root host is registered already; it stays empty behind the held splash until below.
+  holdSplash();
+  await CrashService.instance.init();
+  await loadEnv();
+  backgroundServices.forEach(startInBackground);
+  styleSystemBars({
+    navigationBarColor: '#F4F5FA',
+    navigationBarIcons: 'dark',
+    statusBarIcons: 'dark',
+  });
+  runRootView(RootApp);
+}

@@ -1,0 +1,45 @@
+// jest-expo setup: modules that reach native code as soon as they are imported get a mock.
+// The app reaches them only through src/platform, which maps to test/fakes, so these matter
+// only for libraries that import them on their own (navigation, sheets, animation).
+// jest.mock factories run before imports resolve, so they load modules with require.
+/* eslint-disable @typescript-eslint/no-require-imports */
+
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+
+jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
+jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
+
+jest.mock('@react-native-firebase/app', () => ({
+  getApps: () => [],
+  getApp: () => {
+    throw new Error("No Firebase App '[DEFAULT]' has been created");
+  },
+  initializeApp: () => Promise.reject(new Error('Firebase is not available in tests')),
+}));
+
+jest.mock('@react-native-firebase/crashlytics', () => ({
+  getCrashlytics: () => ({}),
+  setCrashlyticsCollectionEnabled: () => Promise.resolve(null),
+  recordError: () => {},
+  log: () => {},
+  setAttribute: () => Promise.resolve(null),
+}));
+
+jest.mock('@react-native-firebase/messaging', () => {
+  const unsubscribe = () => {};
+  return {
+    getMessaging: () => ({}),
+    getToken: () => Promise.resolve(''),
+    deleteToken: () => Promise.resolve(),
+    requestPermission: () => Promise.resolve(1),
+    onMessage: () => unsubscribe,
+    onTokenRefresh: () => unsubscribe,
+    onNotificationOpenedApp: () => unsubscribe,
+    getInitialNotification: () => Promise.resolve(null),
+    setBackgroundMessageHandler: () => {},
+  };
+});
+
+// expo-audio, expo-video and expo-media-library join this list once they are installed.
