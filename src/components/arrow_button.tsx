@@ -1,0 +1,44 @@
+import React from 'react';
+import { ActivityIndicator, Pressable, StyleSheet } from 'react-native';
+import { palette, withOpacity } from '@/theme/colors';
+import { Icon } from './icon';
+import { PrimaryButtonFace, primaryButtonStyles } from './primary_button';
+import { AppText } from './text_scale_clamp';
+
+export interface ArrowButtonProps {
+  label: string;
+  onPressed?: () => void;
+  busy: boolean;
+}
+
+/** The primary button with a forward arrow; keeps its gradient in every state, spins while busy. */
+export function ArrowButton({ label, onPressed, busy }: ArrowButtonProps): React.ReactElement {
+  const enabled = onPressed !== undefined && !busy;
+  return (
+    <Pressable
+      onPress={enabled ? onPressed : undefined}
+      disabled={!enabled}
+      accessibilityRole="button"
+      accessibilityLabel={busy ? label : undefined}
+      accessibilityState={{ disabled: !enabled, busy }}
+      android_ripple={enabled ? { color: withOpacity(palette.white, 18) } : undefined}
+      style={styles.touch}
+    >
+      <PrimaryButtonFace style={styles.stretch}>
+        {busy ? (
+          <ActivityIndicator color={palette.white} size="small" testID="arrow-button-spinner" />
+        ) : (
+          <>
+            <AppText style={primaryButtonStyles.label}>{label}</AppText>
+            <Icon name="arrowForward" size={20} color={palette.white} />
+          </>
+        )}
+      </PrimaryButtonFace>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  touch: { alignSelf: 'stretch', borderRadius: 16 },
+  stretch: { alignSelf: 'stretch' },
+});

@@ -1,0 +1,29 @@
+import { initialsOf } from './initials_of';
+
+describe('initialsOf', () => {
+  test.each([
+    // two or more words: first characters of the first two, whatever they are
+    ['Ada Lovelace', 'AL'],
+    ['ada  byron lovelace', 'AB'],
+    ['élodie martin', 'ÉM'],
+    ['  Grace   Hopper  ', 'GH'],
+    ['1st place', '1P'],
+    // one word: its first two ASCII letters or digits
+    ['alice', 'AL'],
+    ['  bob  ', 'BO'],
+    ['x', 'X'],
+    ['o\u2019neil', 'ON'],
+    ['élodie', 'LO'],
+    ['__42__', '42'],
+    // nothing usable
+    ['', '\u2014'],
+    ['    ', '\u2014'],
+    ['日本', '\u2014'],
+  ])('%j -> %j', (name, expected) => {
+    expect(initialsOf(name)).toBe(expected);
+  });
+
+  test('keeps an emoji initial whole instead of splitting its surrogate pair', () => {
+    expect(initialsOf('\u{1F600} Smile')).toBe('\u{1F600}S');
+  });
+});

@@ -1,0 +1,18 @@
+// The one or two letters an avatar shows for a name.
+
+const NO_INITIALS = '\u2014';
+
+export function initialsOf(name: string): string {
+  const parts = name.trim().split(/\s+/);
+  if (parts.length >= 2 && parts[0] !== '' && parts[1] !== '') {
+    // First code point of each, so a surrogate pair stays whole.
+    return (firstChar(parts[0]) + firstChar(parts[1])).toUpperCase();
+  }
+  const plain = name.replace(/[^A-Za-z0-9]/g, '');
+  if (plain === '') return NO_INITIALS;
+  return plain.slice(0, 2).toUpperCase();
+}
+
+function firstChar(text: string): string {
+  return String.fromCodePoint(text.codePointAt(0) as number);
+}

@@ -1,0 +1,111 @@
+// The one snack bar: `showSnack` and `showSnackIfMounted` replace whatever snack is showing.
+// The host (mounted once by the root view, over the navigator) only draws the current snack;
+// the timing lives here so it is the same wherever it is called from.
+import React, { useSyncExternalStore } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+import { appTheme } from '@/theme/app_theme';
+import { AppText } from './text_scale_clamp';
+
+export const SNACK_DURATION_MS = 4000;
+export const SHORT_SNACK_DURATION_MS = 2000;
+
+interface Snack {
+  id: number;
+  text: string;
+}
+
+let current: Snack | null = null;
+let hideTimer: ReturnType<typeof setTimeout> | null = null;
+let nextId = 1;
+const listeners = new Set<() => void>();
+
+function publish(next: Snack | null): void {
+  current = next;
+  for (const listener of [...listeners]) listener();
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+/** Hides the current snack at once. */
+export function hideSnack(): void {
+  if (hideTimer !== null) clearTimeout(hideTimer);
+  hideTimer = null;
+  if (current !== null) publish(null);
+}
+
+function show(text: string, durationMs: number): void {
+  hideSnack();
+  const snack = { id: nextId++, text };
+  publish(snack);
+  hideTimer = setTimeout(() => {
+    hideTimer = null;
+    if (current?.id === snack.id) publish(null);
+  }, durationMs);
+}
+
+/** Shows the text for 4 s in place of the current snack. */
+export function showSnack(text: string): void {
+  show(text, SNACK_DURATION_MS);
+}
+
+/**
+ * Something that can tell whether its screen is still shown: a screen state (with `disposed`)
+ * or a function answering true while mounted.
+ */
+export type MountedCheck = { readonly disposed: boolean } | (() => boolean);
+
+function isMounted(owner: MountedCheck): boolean {
+  return typeof owner === 'function' ? owner() : !owner.disposed;
+}
+
+/** Shows the text for 2 s in place of the current snack, only while the owner is still shown. */
+export function showSnackIfMounted(owner: MountedCheck, text: string): void {
+  if (!isMounted(owner)) return;
+  show(text, SHORT_SNACK_DURATION_MS);
+}
+
+/** The text of the snack showing now, if any. */
+export function currentSnackText(): string | undefined {
+  return current?.text;
+}
+
+/** Draws the current snack floating above the bottom edge. Mount once, over the navigator. */
+export function SnackHost(): React.ReactElement | null {
+  const snack = useSyncExternalStore(
+    subscribe,
+    () => current,
+    () => current,
+  );
+  const insets = React.useContext(SafeAreaInsetsContext);
+  if (snack === null) return null;
+  const look = appTheme.snackBar;
+  return (
+    <View
+      style={[styles.layer, { paddingBottom: (insets?.bottom ?? 0) + look.marginVertical }]}
+      pointerEvents="box-none"
+    >
+      <View key={snack.id} style={styles.snack} accessibilityLiveRegion="polite" testID="snack">
+        <AppText style={look.text}>{snack.text}</AppText>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: {
+    ...StyleSheet.absoluteFill,
+    justifyContent: 'flex-end',
+    paddingHorizontal: appTheme.snackBar.marginHorizontal,
+  },
+  snack: {
+    backgroundColor: appTheme.snackBar.backgroundColor,
+    borderRadius: appTheme.snackBar.borderRadius,
+    elevation: appTheme.snackBar.elevation,
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+  },
+});

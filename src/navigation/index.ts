@@ -1,0 +1,4 @@
+export * from './routes';
+export * from './navigation';
+export * from './app_navigator';
+export * from './overlay_host';

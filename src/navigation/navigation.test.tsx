@@ -1,0 +1,104 @@
+import React from 'react';
+import { Pressable, Text, View } from 'react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { AppNavigationContainer, AppStack } from './app_navigator';
+import {
+  currentRouteName,
+  goBack,
+  navigationRef,
+  popWith,
+  push,
+  replace,
+  resetTo,
+} from './navigation';
+import { registerRoutes } from './routes';
+
+function Page({ title, children }: { title: string; children?: React.ReactNode }) {
+  return (
+    <View>
+      <Text>{title}</Text>
+      {children}
+    </View>
+  );
+}
+
+const routes = registerRoutes({
+  Welcome: () => <Page title="Welcome page" />,
+  SignIn: () => (
+    <Page title="Sign-in page">
+      <Pressable onPress={() => popWith('picked')}>
+        <Text>Pick</Text>
+      </Pressable>
+    </Page>
+  ),
+  SignUp: () => <Page title="Sign-up page" />,
+  ChangePassword: () => <Page title="Change-password page" />,
+});
+
+async function mount() {
+  await render(
+    <AppNavigationContainer>
+      <AppStack routes={routes} initialRouteName="Welcome" />
+    </AppNavigationContainer>,
+  );
+  expect(screen.getByText('Welcome page')).toBeOnTheScreen();
+}
+
+describe('push for a result', () => {
+  test('resolves with the value the page pops with, and the page below shows again', async () => {
+    await mount();
+    let result: unknown = 'unset';
+    await act(async () => {
+      void push('SignIn').then((value) => (result = value));
+    });
+    expect(currentRouteName()).toBe('SignIn');
+    await fireEvent.press(screen.getByText('Pick'));
+    expect(result).toBe('picked');
+    expect(currentRouteName()).toBe('Welcome');
+  });
+
+  test.each<[string, () => void]>([
+    ['the back action', () => goBack()],
+    ['the system back (navigator goBack)', () => navigationRef.goBack()],
+    ['a replace', () => replace('SignUp')],
+    ['a reset of the stack', () => resetTo('ChangePassword')],
+  ])('resolves undefined when the page leaves by %s', async (_, leave) => {
+    await mount();
+    let result: unknown = 'unset';
+    await act(async () => {
+      void push('SignIn').then((value) => (result = value));
+    });
+    await act(async () => leave());
+    expect(result).toBeUndefined();
+  });
+
+  test('a nested push settles each caller with its own page', async () => {
+    await mount();
+    const results: unknown[] = [];
+    await act(async () => {
+      void push('SignUp').then((value) => results.push(['SignUp', value]));
+    });
+    await act(async () => {
+      void push('SignIn').then((value) => results.push(['SignIn', value]));
+    });
+    await fireEvent.press(screen.getByText('Pick'));
+    expect(results).toEqual([['SignIn', 'picked']]);
+    expect(currentRouteName()).toBe('SignUp');
+    await act(async () => popWith(42));
+    expect(results).toEqual([
+      ['SignIn', 'picked'],
+      ['SignUp', 42],
+    ]);
+  });
+
+  test('resetTo leaves exactly one page', async () => {
+    await mount();
+    await act(async () => {
+      void push('SignIn');
+    });
+    await act(async () => resetTo('SignUp'));
+    const state = navigationRef.getRootState();
+    expect(state?.routes.map((r) => r.name)).toEqual(['SignUp']);
+    expect(screen.getByText('Sign-up page')).toBeOnTheScreen();
+  });
+});

@@ -1,0 +1,3 @@
+export * from './colors';
+export * from './text_style';
+export * from './app_theme';
