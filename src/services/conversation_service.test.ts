@@ -194,7 +194,8 @@ describe('fetchPage', () => {
           conversationId: c.id,
           senderId: other.id,
           content: `hi ${i}`,
-          createdAt: 1_700_000_000_000 + i * 1000,
+          // After the conversations were created, so the last message decides the order.
+          createdAt: own.now() + 1000 + i * 1000,
         });
       }
       const newest = findOrCreateConversation(own, ava, others[30]).conversation;
