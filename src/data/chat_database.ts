@@ -1,0 +1,287 @@
+// The message database: one SQLite file, the "messages" table and its indexes. The queries are
+// written once against drizzle's sync database, so the app (expo-sqlite) and the tests
+// (better-sqlite3) run the same SQL.
+import { and, asc, desc, eq, isNull, sql } from 'drizzle-orm';
+
+import { logLine } from '@/platform/log';
+import { SqliteConnection, SqliteDatabase, SqliteDriver, sqliteDriver } from '@/platform/sqlite';
+
+import { messages, MessagesCompanion } from './schema';
+
+export const CHAT_DATABASE_FILE = 'tolvan_chat.sqlite';
+
+/** How many pending rows the append rule looks at. */
+export const PENDING_SCAN_LIMIT = 25;
+
+/** SQLite may keep these beside the database file. */
+const FILE_SUFFIXES = ['', '-wal', '-shm'] as const;
+
+/** A row as the store reads it back: enough to order it and to decode it. */
+export interface StoredRow {
+  readonly id: number;
+  readonly ts: number;
+  readonly payload: string;
+}
+
+/** A row still waiting for its server id. */
+export interface PendingRow {
+  readonly id: number;
+  readonly payload: string;
+}
+
+/**
+ * The text of a database failure for the log: the innermost cause only. drizzle's wrapping
+ * errors quote the statement with its parameters, which hold message text.
+ */
+export function describeDbError(error: unknown): string {
+  let inner = error;
+  while (inner instanceof Error && inner.cause !== undefined && inner.cause !== inner) {
+    inner = inner.cause;
+  }
+  return inner instanceof Error ? `${inner.name}: ${inner.message}` : String(inner);
+}
+
+/**
+ * A LIMIT written into the statement text. drizzle binds a number as a parameter, and an SQLite
+ * built with STAT4 (better-sqlite3's) re-prepares the statement on every run whose LIMIT is a
+ * rebound parameter; drizzle writes an SQL chunk given here in place.
+ */
+function inlineLimit(count: number): number {
+  return sql.raw(String(Math.trunc(count))) as unknown as number;
+}
+
+/**
+ * The typed queries of the "messages" table over one open database. Statements are prepared
+ * once; all of them run on the one connection, so they take part in `transaction`.
+ */
+export class MessageTable {
+  readonly db: SqliteDatabase;
+
+  private readonly selectRows;
+  private readonly selectAny;
+  private readonly selectServerId;
+  private readonly selectPending;
+  private readonly selectPayload;
+  private readonly insertRow;
+  private readonly insertRowQuietly;
+  private readonly selectRowIds;
+  private readonly updateServerId;
+  private readonly deleteForPeer;
+
+  constructor(db: SqliteDatabase) {
+    this.db = db;
+    const peer = sql.placeholder('peer');
+    this.selectRows = db
+      .select({ id: messages.id, ts: messages.ts, payload: messages.payload })
+      .from(messages)
+      .where(eq(messages.peerKey, peer))
+      .orderBy(asc(messages.ts), asc(messages.id))
+      .prepare();
+    this.selectAny = db
+      .select({ id: messages.id })
+      .from(messages)
+      .where(eq(messages.peerKey, peer))
+      .limit(inlineLimit(1))
+      .prepare();
+    this.selectServerId = db
+      .select({ id: messages.id })
+      .from(messages)
+      .where(and(eq(messages.peerKey, peer), eq(messages.serverId, sql.placeholder('serverId'))))
+      .limit(inlineLimit(1))
+      .prepare();
+    this.selectPending = db
+      .select({ id: messages.id, payload: messages.payload })
+      .from(messages)
+      .where(and(eq(messages.peerKey, peer), isNull(messages.serverId)))
+      // "+ts" keeps SQLite off the (peer_key, ts) index, which would walk every row of the
+      // peer to find the few pending ones; (peer_key, server_id) finds them directly.
+      .orderBy(sql`+${messages.ts} desc`, desc(messages.id))
+      .limit(inlineLimit(PENDING_SCAN_LIMIT))
+      .prepare();
+    this.selectPayload = db
+      .select({ id: messages.id })
+      .from(messages)
+      .where(and(eq(messages.peerKey, peer), eq(messages.payload, sql.placeholder('payload'))))
+      .limit(inlineLimit(1))
+      .prepare();
+    this.insertRow = db
+      .insert(messages)
+      .values({
+        peerKey: peer,
+        serverId: sql.placeholder('serverId'),
+        ts: sql.placeholder('ts'),
+        payload: sql.placeholder('payload'),
+      })
+      .returning({ id: messages.id })
+      .prepare();
+    this.insertRowQuietly = db
+      .insert(messages)
+      .values({
+        peerKey: peer,
+        serverId: sql.placeholder('serverId'),
+        ts: sql.placeholder('ts'),
+        payload: sql.placeholder('payload'),
+      })
+      .prepare();
+    this.selectRowIds = db
+      .select({ id: messages.id })
+      .from(messages)
+      .where(eq(messages.peerKey, peer))
+      .orderBy(asc(messages.id))
+      .prepare();
+    this.updateServerId = db
+      .update(messages)
+      .set({
+        serverId: sql`${sql.placeholder('serverId')}`,
+        payload: sql`${sql.placeholder('payload')}`,
+      })
+      .where(eq(messages.id, sql.placeholder('id')))
+      .prepare();
+    this.deleteForPeer = db.delete(messages).where(eq(messages.peerKey, peer)).prepare();
+  }
+
+  /** The peer's rows, by ts ascending, rows of the same second in row-id order. */
+  rowsFor(peerKey: string): StoredRow[] {
+    return this.selectRows.all({ peer: peerKey });
+  }
+
+  hasRowsFor(peerKey: string): boolean {
+    return this.selectAny.get({ peer: peerKey }) !== undefined;
+  }
+
+  hasServerId(peerKey: string, serverId: string): boolean {
+    return this.selectServerId.get({ peer: peerKey, serverId }) !== undefined;
+  }
+
+  /** Whether the peer has a row with exactly this payload. */
+  hasPayload(peerKey: string, payload: string): boolean {
+    return this.selectPayload.get({ peer: peerKey, payload }) !== undefined;
+  }
+
+  /** Rows without server id, newest ts first (newest row first within a second), at most 25. */
+  pendingRows(peerKey: string): PendingRow[] {
+    return this.selectPending.all({ peer: peerKey });
+  }
+
+  /** Inserts one row and answers its row id. */
+  insert(row: MessagesCompanion): number {
+    const inserted = this.insertRow.get({
+      peer: row.peerKey,
+      serverId: row.serverId ?? null,
+      ts: row.ts,
+      payload: row.payload,
+    });
+    if (inserted === undefined) throw new Error('insert returned no row id');
+    return inserted.id;
+  }
+
+  /**
+   * Replaces every row of the peer by `rows`, in list order, in one transaction; answers the
+   * new row ids in list order.
+   */
+  replaceRows(peerKey: string, rows: readonly MessagesCompanion[]): number[] {
+    return this.transaction(() => {
+      this.deleteForPeer.run({ peer: peerKey });
+      for (const row of rows) {
+        this.insertRowQuietly.run({
+          peer: peerKey,
+          serverId: row.serverId ?? null,
+          ts: row.ts,
+          payload: row.payload,
+        });
+      }
+      // The peer has no other rows now, and row ids grow with every insert.
+      return this.selectRowIds.all({ peer: peerKey }).map((row) => row.id);
+    });
+  }
+
+  setServerId(rowId: number, serverId: string, payload: string): void {
+    this.updateServerId.run({ id: rowId, serverId, payload });
+  }
+
+  deleteAll(): void {
+    this.db.delete(messages).run();
+  }
+
+  /** Runs `work` in one transaction: committed when it returns, rolled back when it throws. */
+  transaction<T>(work: () => T): T {
+    return this.db.transaction(() => work(), { behavior: 'immediate' });
+  }
+}
+
+/**
+ * Every append commits on its own, on the JS thread (the driver is synchronous). With the
+ * rollback journal each commit creates, syncs and deletes a journal file; the write-ahead log
+ * appends to one file instead, which makes a commit many times cheaper. The mode is kept in the
+ * file, so this is a no-op after the first open.
+ */
+function enableWriteAheadLog(db: SqliteDatabase): void {
+  db.get(sql`PRAGMA journal_mode = WAL;`);
+}
+
+/**
+ * Opens the message database file once. A file that cannot be opened, migrated or probed is
+ * deleted together with its "-wal" and "-shm" companions and made anew (losing its messages).
+ */
+export class ChatDatabase {
+  private static shared: ChatDatabase | undefined;
+
+  static get instance(): ChatDatabase {
+    return (ChatDatabase.shared ??= new ChatDatabase());
+  }
+
+  private readonly driver: SqliteDriver;
+  readonly fileName: string;
+  private opening: Promise<MessageTable> | undefined;
+
+  constructor(driver: SqliteDriver = sqliteDriver, fileName: string = CHAT_DATABASE_FILE) {
+    this.driver = driver;
+    this.fileName = fileName;
+  }
+
+  /** Path of the database file. */
+  get path(): string {
+    return this.driver.pathFor(this.fileName);
+  }
+
+  /** The open table; the first call opens the file, later calls share that result. */
+  open(): Promise<MessageTable> {
+    return (this.opening ??= this.openOnce());
+  }
+
+  private async openOnce(): Promise<MessageTable> {
+    const path = this.path;
+    let connection: SqliteConnection | undefined;
+    try {
+      connection = this.driver.open(path);
+      enableWriteAheadLog(connection.db);
+      await connection.migrate();
+      connection.db.get(sql`SELECT count(*) FROM sqlite_master;`);
+      return new MessageTable(connection.db);
+    } catch (error) {
+      logLine(`MessageStore: DB unreadable, recreating fresh: ${describeDbError(error)}`);
+    }
+    try {
+      connection?.close();
+    } catch {
+      // the broken connection is dropped either way
+    }
+    this.deleteFiles(path);
+    const fresh = this.driver.open(path);
+    enableWriteAheadLog(fresh.db);
+    await fresh.migrate();
+    return new MessageTable(fresh.db);
+  }
+
+  /** Deletes the file and its companions; the first failure ends the deleting silently. */
+  deleteFiles(path: string = this.path): void {
+    try {
+      for (const suffix of FILE_SUFFIXES) {
+        const file = path + suffix;
+        if (this.driver.exists(file)) this.driver.remove(file);
+      }
+    } catch {
+      // a file that cannot be deleted makes the reopen fail, which every caller handles
+    }
+  }
+}

@@ -1,0 +1,390 @@
+// The phone's copy of every conversation's messages: one SQLite table of JSON payloads with a
+// small in-memory cache of the conversations touched last in front of it.
+import { asJsonObject, decodeJsonObject, JsonObject } from '@/models/json';
+import { Message } from '@/models/message';
+import { logLine } from '@/platform/log';
+import * as preferences from '@/platform/preferences';
+
+import { ChatDatabase, describeDbError, MessageTable } from './chat_database';
+import { MessagesCompanion } from './schema';
+
+/** The older preference cache: one JSON list of messages per peer, key = prefix + peer key. */
+export const LEGACY_MESSAGES_PREFIX = 'tolvan.msgs.v1.';
+export const MIGRATED_FLAG_KEY = 'tolvan.chatdb.migrated.v1';
+
+/** Conversations kept in memory. */
+export const MEMORY_PEERS = 20;
+/** A server copy matches a pending row when their times differ by at most this (whole seconds). */
+const MATCH_WINDOW_SECONDS = 9;
+
+export type MessageStorePreferences = Pick<
+  typeof preferences,
+  'getString' | 'getBool' | 'setBool' | 'remove' | 'getAllKeys'
+>;
+
+export type MessageDatabase = Pick<ChatDatabase, 'open'>;
+
+/**
+ * A cached conversation. `rowIds`/`seconds` run parallel to `messages` while the list is known
+ * to be exactly what a read of the table would give (row order, decoded payloads); appends then
+ * patch it instead of reading and decoding the whole history again. Without them the next
+ * append reads the table.
+ */
+interface CacheEntry {
+  readonly messages: Message[];
+  readonly rowIds?: number[];
+  readonly seconds?: number[];
+}
+
+type AppendOutcome =
+  | { readonly kind: 'unchanged' }
+  | {
+      readonly kind: 'inserted';
+      readonly rowId: number;
+      readonly ts: number;
+      readonly json: JsonObject;
+    }
+  | { readonly kind: 'updated'; readonly rowId: number; readonly json: JsonObject };
+
+const UNCHANGED: AppendOutcome = { kind: 'unchanged' };
+
+/** The ts column: whole seconds since the epoch, fractions cut toward zero. */
+export function tsSeconds(message: Message): number {
+  return Math.trunc(message.ts.microsecondsSinceEpoch / 1_000_000) + 0;
+}
+
+/** An empty id counts as none: rows keyed by "" would swallow each other as duplicates. */
+function serverIdOf(message: Message): string | undefined {
+  return message.id === undefined || message.id === '' ? undefined : message.id;
+}
+
+/** A message as a row of the peer. */
+export function messageCompanion(peerKey: string, message: Message): MessagesCompanion {
+  return {
+    peerKey,
+    serverId: serverIdOf(message) ?? null,
+    ts: tsSeconds(message),
+    payload: JSON.stringify(message.toJson()),
+  };
+}
+
+/** What a read of a payload written from `json` gives (JSON text keeps a JSON object as is). */
+function readBack(json: JsonObject): Message | undefined {
+  try {
+    return Message.fromJson(json);
+  } catch {
+    return undefined;
+  }
+}
+
+export class MessageStore {
+  private static shared: MessageStore | undefined;
+
+  static get instance(): MessageStore {
+    return (MessageStore.shared ??= new MessageStore());
+  }
+
+  private readonly database: MessageDatabase;
+  private readonly prefs: MessageStorePreferences;
+  private opened: Promise<MessageTable> | undefined;
+  private readonly memory = new Map<string, CacheEntry>();
+  /** Tail of the queue that runs the store's database work one call after the other. */
+  private tail: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    database: MessageDatabase = ChatDatabase.instance,
+    prefs: MessageStorePreferences = preferences,
+  ) {
+    this.database = database;
+    this.prefs = prefs;
+  }
+
+  static isLegacyCacheKey(key: string): boolean {
+    return key.startsWith(LEGACY_MESSAGES_PREFIX) && key.length > LEGACY_MESSAGES_PREFIX.length;
+  }
+
+  /** A stored payload as a message; none when it is not a JSON object or does not read. */
+  static decodeRow(payload: string): Message | undefined {
+    const json = decodeJsonObject(payload);
+    if (json === undefined) return undefined;
+    try {
+      return Message.fromJson(json);
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** Opens the database early; never throws. */
+  async warmup(): Promise<void> {
+    try {
+      await this.open();
+    } catch (error) {
+      logLine(`MessageStore.warmup failed: ${describeDbError(error)}`);
+    }
+  }
+
+  /** The database; the first call opens it (and migrates the older cache), later calls share it. */
+  open(): Promise<MessageTable> {
+    return (this.opened ??= this.openDatabase());
+  }
+
+  private async openDatabase(): Promise<MessageTable> {
+    const table = await this.database.open();
+    await this.migrateFromPreferences(table);
+    return table;
+  }
+
+  /** The peer's messages, oldest first; empty on any failure. */
+  getFor(peerKey: string): Promise<Message[]> {
+    if (peerKey === '') return Promise.resolve([]);
+    return this.serial(async () => {
+      try {
+        const table = await this.open();
+        const entry = this.readEntry(table, peerKey);
+        this.keep(peerKey, entry);
+        return entry.messages.slice();
+      } catch (error) {
+        logLine(`MessageStore.getFor(${peerKey}) failed: ${describeDbError(error)}`);
+        return [];
+      }
+    });
+  }
+
+  /** A copy of the cached list; none when the peer is not cached or the key is empty. */
+  memoryFor(peerKey: string): Message[] | undefined {
+    if (peerKey === '') return undefined;
+    return this.memory.get(peerKey)?.messages.slice();
+  }
+
+  /** Replaces every stored message of the peer with `messages`, in list order. */
+  replaceFor(peerKey: string, messages: readonly Message[]): Promise<void> {
+    if (peerKey === '') return Promise.resolve();
+    const list = messages.slice();
+    return this.serial(async () => {
+      try {
+        const table = await this.open();
+        const rows = list.map((message) => messageCompanion(peerKey, message));
+        const rowIds = table.replaceRows(peerKey, rows);
+        const seconds = rows.map((row) => row.ts);
+        // The list stands in for a read only when it is in row order and loses nothing when
+        // stored (`uploading` is never written).
+        const inRowOrder =
+          seconds.every((s, i) => i === 0 || seconds[i - 1] <= s) &&
+          list.every((message) => !message.uploading);
+        this.keep(peerKey, inRowOrder ? { messages: list, rowIds, seconds } : { messages: list });
+      } catch (error) {
+        logLine(`MessageStore.replaceFor(${peerKey}) failed: ${describeDbError(error)}`);
+      }
+    });
+  }
+
+  /**
+   * Stores one message of the peer. A message whose id is already stored is dropped; the
+   * server's copy of a pending own text gives that row its id; anything else is a new row.
+   */
+  append(peerKey: string, message: Message): Promise<void> {
+    if (peerKey === '') return Promise.resolve();
+    return this.serial(async () => {
+      let table: MessageTable;
+      let outcome: AppendOutcome;
+      try {
+        table = await this.open();
+        outcome = table.transaction(() => this.appendInTransaction(table, peerKey, message));
+      } catch (error) {
+        logLine(`MessageStore.append(${peerKey}) failed: ${describeDbError(error)}`);
+        return;
+      }
+      try {
+        this.refreshAfterAppend(table, peerKey, outcome);
+      } catch (error) {
+        logLine(`MessageStore.append(${peerKey}) failed: ${describeDbError(error)}`);
+        // The row is written but the cached list missed it: the next append reads the table.
+        const entry = this.memory.get(peerKey);
+        if (entry !== undefined) this.memory.set(peerKey, { messages: entry.messages });
+      }
+    });
+  }
+
+  /** The append rule; runs inside one transaction. */
+  private appendInTransaction(
+    table: MessageTable,
+    peerKey: string,
+    message: Message,
+  ): AppendOutcome {
+    const id = serverIdOf(message);
+    if (id !== undefined) {
+      if (table.hasServerId(peerKey, id)) return UNCHANGED;
+      for (const row of table.pendingRows(peerKey)) {
+        const stored = MessageStore.decodeRow(row.payload);
+        if (stored === undefined) continue;
+        if (stored.mine !== message.mine || stored.body !== message.body) continue;
+        const seconds = Math.trunc(message.ts.differenceMicros(stored.ts) / 1_000_000);
+        if (seconds < -MATCH_WINDOW_SECONDS || seconds > MATCH_WINDOW_SECONDS) continue;
+        const json = stored.copyWith({ id }).toJson();
+        table.setServerId(row.id, id, JSON.stringify(json));
+        return { kind: 'updated', rowId: row.id, json };
+      }
+    }
+    const json = message.toJson();
+    const ts = tsSeconds(message);
+    const rowId = table.insert({
+      peerKey,
+      serverId: id ?? null,
+      ts,
+      payload: JSON.stringify(json),
+    });
+    return { kind: 'inserted', rowId, ts, json };
+  }
+
+  /** Brings the cached list up to date with what the append wrote. */
+  private refreshAfterAppend(table: MessageTable, peerKey: string, outcome: AppendOutcome): void {
+    const entry = this.memory.get(peerKey);
+    if (entry?.rowIds !== undefined && entry.seconds !== undefined) {
+      if (this.patch(entry, outcome)) {
+        this.keep(peerKey, entry);
+        return;
+      }
+    }
+    this.keep(peerKey, this.readEntry(table, peerKey));
+  }
+
+  /** Applies one append to a list in row order; false when it cannot (the table is read). */
+  private patch(entry: CacheEntry, outcome: AppendOutcome): boolean {
+    const { messages, rowIds, seconds } = entry;
+    if (rowIds === undefined || seconds === undefined) return false;
+    if (outcome.kind === 'unchanged') return true;
+    const message = readBack(outcome.json);
+    if (outcome.kind === 'updated') {
+      const at = rowIds.lastIndexOf(outcome.rowId);
+      if (at < 0) return false;
+      if (message === undefined) {
+        messages.splice(at, 1);
+        rowIds.splice(at, 1);
+        seconds.splice(at, 1);
+      } else {
+        messages[at] = message;
+      }
+      return true;
+    }
+    if (message === undefined) return true;
+    // The new row has the highest row id: it goes after every row of the same second or earlier.
+    let at = seconds.length;
+    while (at > 0 && seconds[at - 1] > outcome.ts) at -= 1;
+    messages.splice(at, 0, message);
+    rowIds.splice(at, 0, outcome.rowId);
+    seconds.splice(at, 0, outcome.ts);
+    return true;
+  }
+
+  /** Whether the peer has any stored row; false on failure. */
+  hasRowsFor(peerKey: string): Promise<boolean> {
+    if (peerKey === '') return Promise.resolve(false);
+    return this.serial(async () => {
+      try {
+        const table = await this.open();
+        return table.hasRowsFor(peerKey);
+      } catch {
+        return false;
+      }
+    });
+  }
+
+  /** Empties the memory cache and the table (the file and the migration flag stay). */
+  clearAll(): Promise<void> {
+    return this.serial(async () => {
+      this.memory.clear();
+      try {
+        const table = await this.open();
+        table.deleteAll();
+      } catch {
+        // nothing to empty
+      }
+    });
+  }
+
+  /** Removes the bare prefix key that the older cache could leave behind. */
+  async clearLegacyMessageCache(): Promise<void> {
+    try {
+      await this.prefs.remove(LEGACY_MESSAGES_PREFIX);
+    } catch {
+      // ignored
+    }
+  }
+
+  /** Makes `messages` the peer's cached list, as the newest entry. */
+  remember(peerKey: string, messages: readonly Message[]): void {
+    if (peerKey === '') return;
+    this.keep(peerKey, { messages: messages.slice() });
+  }
+
+  private keep(peerKey: string, entry: CacheEntry): void {
+    this.memory.delete(peerKey);
+    this.memory.set(peerKey, entry);
+    while (this.memory.size > MEMORY_PEERS) {
+      const oldest = this.memory.keys().next().value;
+      if (oldest === undefined) break;
+      this.memory.delete(oldest);
+    }
+  }
+
+  /** Reads and decodes the peer's rows; undecodable payloads are skipped. */
+  private readEntry(table: MessageTable, peerKey: string): CacheEntry {
+    const messages: Message[] = [];
+    const rowIds: number[] = [];
+    const seconds: number[] = [];
+    for (const row of table.rowsFor(peerKey)) {
+      const message = MessageStore.decodeRow(row.payload);
+      if (message === undefined) continue;
+      messages.push(message);
+      rowIds.push(row.id);
+      seconds.push(row.ts);
+    }
+    return { messages, rowIds, seconds };
+  }
+
+  /** Moves the older per-peer preference lists into the table, once. Failures are ignored. */
+  private async migrateFromPreferences(table: MessageTable): Promise<void> {
+    try {
+      if ((await this.prefs.getBool(MIGRATED_FLAG_KEY)) === true) return;
+      const keys = (await this.prefs.getAllKeys()).filter(MessageStore.isLegacyCacheKey);
+      for (const key of keys) {
+        try {
+          const text = await this.prefs.getString(key);
+          if (text === null) continue;
+          const peerKey = key.slice(LEGACY_MESSAGES_PREFIX.length);
+          const decoded: unknown = JSON.parse(text);
+          const list = Array.isArray(decoded)
+            ? decoded.map((element) => Message.fromJson(asJsonObject(element)))
+            : [];
+          if (list.length > 0) {
+            table.transaction(() => {
+              for (const message of list) {
+                // A run that stored the list but could not remove the key runs again on the
+                // next open; what it stored then is not stored twice.
+                const row = messageCompanion(peerKey, message);
+                const stored =
+                  row.serverId !== null && row.serverId !== undefined
+                    ? table.hasServerId(peerKey, row.serverId)
+                    : table.hasPayload(peerKey, row.payload);
+                if (!stored) table.insert(row);
+              }
+            });
+          }
+          await this.prefs.remove(key);
+        } catch {
+          // this key stays for a later look
+        }
+      }
+      await this.prefs.setBool(MIGRATED_FLAG_KEY, true);
+    } catch {
+      // the flag stays unset: the migration runs again at the next open
+    }
+  }
+
+  /** Runs the store's calls one after the other, in call order. */
+  private serial<T>(work: () => Promise<T>): Promise<T> {
+    const run = this.tail.then(work, work);
+    this.tail = run.catch(() => undefined);
+    return run;
+  }
+}
