@@ -6,14 +6,19 @@ import { discardLogs, logLine } from '@/platform/log';
 import { holdSplash } from '@/platform/splash';
 import { styleSystemBars } from '@/platform/system_bars';
 import { CrashService } from '@/services/crash_service';
+import { loadAppFonts } from '@/theme/fonts';
+import { MessageStore } from '@/data/message_store';
+import { ReadReceiptTracker } from '@/services/read_receipt_tracker';
 
 type Starter = readonly [name: string, start: () => unknown];
 
 // The long-lived services, started in this order without waiting for one another. Each logs
-// its own failures. Still to join, at their place: NotificationService.init,
-// MessageStore.warmup, PushService.init, RingOrchestrator.init, ReadReceiptTracker.start,
-// SessionGuard.start.
-const backgroundServices: readonly Starter[] = [];
+// its own failures. Still to join, at their place: NotificationService.init (first),
+// PushService.init and RingOrchestrator.init (after the message store's warm-up).
+const backgroundServices: readonly Starter[] = [
+  ['MessageStore.warmup', () => MessageStore.instance.warmup()],
+  ['ReadReceiptTracker.start', () => ReadReceiptTracker.instance.start()],
+];
 
 function startInBackground([name, start]: Starter): void {
   // A starter that throws or rejects anyway must not stop start-up.
@@ -31,6 +36,8 @@ export async function main(): Promise<void> {
   discardLogs();
   // The root host is registered already; it stays empty behind the held splash until below.
   holdSplash();
+  // Fonts load behind the splash; the root view is run once they are in (a failure is logged).
+  const fonts = loadAppFonts();
   await CrashService.instance.init();
   await loadEnv();
   backgroundServices.forEach(startInBackground);
@@ -39,5 +46,6 @@ export async function main(): Promise<void> {
     navigationBarIcons: 'dark',
     statusBarIcons: 'dark',
   });
+  await fonts;
   runRootView(RootApp);
 }
