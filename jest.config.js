@@ -1,7 +1,10 @@
 // Two projects: `node` for services, data, models and the development backend (plain Node),
 // `app` for components and screens (jest-expo). Platform modules resolve to the working
 // fakes under test/fakes in both, so nothing native is loaded.
-const platformFakes = { '^@/platform/(.*)$': '<rootDir>/test/fakes/$1', '^@/(.*)$': '<rootDir>/src/$1' };
+const platformFakes = {
+  '^@/platform/(.*)$': '<rootDir>/test/fakes/$1',
+  '^@/(.*)$': '<rootDir>/src/$1',
+};
 
 module.exports = {
   projects: [

@@ -82,7 +82,8 @@ export class Accounts {
       displayName: input.displayName ?? null,
       bio: null,
       role,
-      publicCode: input.publicCode ?? this.newCode(role === 'business' || role === 'pending_business'),
+      publicCode:
+        input.publicCode ?? this.newCode(role === 'business' || role === 'pending_business'),
       createdAt: this.iso(),
       emailVerifiedAt: null,
       profileMedia: null,
@@ -130,7 +131,11 @@ export class Accounts {
     return { ...this.grant(session), session };
   }
 
-  private grant(session: DevSession): { accessToken: string; refreshToken: string; expiresIn: number } {
+  private grant(session: DevSession): {
+    accessToken: string;
+    refreshToken: string;
+    expiresIn: number;
+  } {
     const accessToken = token('at');
     this.grants.set(accessToken, {
       userId: session.userId,
@@ -173,7 +178,8 @@ export class Accounts {
     if (!match) throw new HttpError(401, { detail: 'Not authenticated' });
     const grant = this.grants.get(match[1]);
     if (!grant) throw new HttpError(401, { detail: 'Invalid token' });
-    if (grant.expiresAt <= this.backend.now()) throw new HttpError(401, { detail: 'Token expired' });
+    if (grant.expiresAt <= this.backend.now())
+      throw new HttpError(401, { detail: 'Token expired' });
     const session = this.sessions.get(grant.sessionId);
     const user = this.users.get(grant.userId);
     if (!session || session.revoked || !user) throw new HttpError(401, { detail: 'Invalid token' });

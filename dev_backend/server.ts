@@ -265,7 +265,10 @@ export class DevBackend {
       req.socket.destroy();
       return;
     }
-    if (fault && (fault.status !== undefined || fault.json !== undefined || fault.raw !== undefined)) {
+    if (
+      fault &&
+      (fault.status !== undefined || fault.json !== undefined || fault.raw !== undefined)
+    ) {
       sendFault(res, fault);
       return;
     }

@@ -6,7 +6,10 @@ import { join } from 'node:path';
 
 const out = join(mkdtempSync(join(tmpdir(), 'tolvan-jest-')), 'result.json');
 const args = ['jest', '--json', `--outputFile=${out}`, ...process.argv.slice(2)];
-const run = spawnSync('npx', args, { stdio: 'inherit', env: { ...process.env, TZ: process.env.TZ ?? 'UTC' } });
+const run = spawnSync('npx', args, {
+  stdio: 'inherit',
+  env: { ...process.env, TZ: process.env.TZ ?? 'UTC' },
+});
 let passed = 0;
 let failed = 0;
 if (existsSync(out)) {
