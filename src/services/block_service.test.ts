@@ -1,11 +1,9 @@
+import { apiAs, serviceFailure as failure } from '../../test/support/api';
 import type { DevUser } from '../../dev_backend/accounts';
 import { blocksOf, findOrCreateConversation } from '../../dev_backend/chat_data';
 import { DevBackend, Fault, startDevBackend } from '../../dev_backend/server';
 import { setLogHook } from '@/platform/log';
-import { ApiClient } from './api_client';
 import { BlockService } from './block_service';
-import { NetworkStatus } from './network_status';
-import { ServiceException } from './service_exception';
 
 let backend: DevBackend;
 let me: DevUser;
@@ -15,11 +13,7 @@ beforeAll(async () => {
   backend = await startDevBackend();
   me = backend.accounts.createUser();
   const token = backend.accounts.issueTokens(me).accessToken;
-  const api = new ApiClient({ baseUrl: () => backend.url, network: new NetworkStatus() });
-  api.installSession(
-    () => token,
-    async () => undefined,
-  );
+  const api = apiAs(backend, token);
   service = new BlockService(api);
 });
 afterAll(() => backend.close());
@@ -27,16 +21,6 @@ afterEach(() => {
   backend.clearFaults();
   backend.requests.length = 0;
 });
-
-async function failure(promise: Promise<unknown>): Promise<ServiceException> {
-  try {
-    await promise;
-  } catch (error) {
-    expect(error).toBeInstanceOf(ServiceException);
-    return error as ServiceException;
-  }
-  throw new Error('expected the call to fail');
-}
 
 test('block, list in the server order, unblock', async () => {
   const first = backend.accounts.createUser({ username: 'first', displayName: 'First One' });

@@ -1,3 +1,4 @@
+import { apiAs, serviceFailure as failure } from '../../test/support/api';
 import type { DevUser } from '../../dev_backend/accounts';
 import {
   addMessage,
@@ -11,7 +12,6 @@ import {
 import { DevBackend, Fault, Json, startDevBackend } from '../../dev_backend/server';
 import { Time } from '@/models/time';
 import { discardLogs } from '@/platform/log';
-import { ApiClient } from './api_client';
 import { ChatClient } from './chat_client';
 import {
   ConversationPeerRegistry,
@@ -19,8 +19,6 @@ import {
   maxPinsFromError,
   pinLimitText,
 } from './conversation_service';
-import { NetworkStatus } from './network_status';
-import { ServiceException } from './service_exception';
 
 let backend: DevBackend;
 let me: DevUser;
@@ -47,11 +45,7 @@ class RecordingPeers implements ConversationPeerRegistry {
 }
 
 function makeService() {
-  const api = new ApiClient({ baseUrl: () => backend.url, network: new NetworkStatus() });
-  api.installSession(
-    () => token,
-    async () => undefined,
-  );
+  const api = apiAs(backend, token);
   const peers = new RecordingPeers();
   return { service: new ConversationService(api, peers), peers };
 }
@@ -62,16 +56,6 @@ function newPeer(name: string, displayName: string | null = null): DevUser {
 
 function chatWith(peer: DevUser) {
   return findOrCreateConversation(backend, me, peer).conversation;
-}
-
-async function failure(promise: Promise<unknown>): Promise<ServiceException> {
-  try {
-    await promise;
-  } catch (error) {
-    expect(error).toBeInstanceOf(ServiceException);
-    return error as ServiceException;
-  }
-  throw new Error('expected the call to fail');
 }
 
 const frames: { userId: string; type: string; data: Json }[] = [];
@@ -178,11 +162,7 @@ describe('fetchPage', () => {
     try {
       const ava = own.accounts.createUser({ username: 'ava' });
       const avaToken = own.accounts.issueTokens(ava).accessToken;
-      const api = new ApiClient({ baseUrl: () => own.url, network: new NetworkStatus() });
-      api.installSession(
-        () => avaToken,
-        async () => undefined,
-      );
+      const api = apiAs(own, avaToken);
       const peers = new RecordingPeers();
       const service = new ConversationService(api, peers);
       const others = Array.from({ length: 31 }, (_, i) =>
@@ -251,11 +231,7 @@ describe('fetchPage', () => {
   });
 
   test('by default the process-wide ChatClient learns each page', async () => {
-    const api = new ApiClient({ baseUrl: () => backend.url, network: new NetworkStatus() });
-    api.installSession(
-      () => token,
-      async () => undefined,
-    );
+    const api = apiAs(backend, token);
     backend.fault('GET', '/v1/conversations', { json: { items: [item('c-77', '34567890')] } });
     await new ConversationService(api).fetchPage();
     expect(ChatClient.instance.peerKeyFor('c-77')).toBe('34567890');
@@ -441,11 +417,7 @@ describe('saving (pinConversation)', () => {
     try {
       const ava = own.accounts.createUser();
       const t = own.accounts.issueTokens(ava).accessToken;
-      const api = new ApiClient({ baseUrl: () => own.url, network: new NetworkStatus() });
-      api.installSession(
-        () => t,
-        async () => undefined,
-      );
+      const api = apiAs(own, t);
       const service = new ConversationService(api, new RecordingPeers());
       const chats = Array.from(
         { length: 6 },

@@ -1,3 +1,4 @@
+import { apiAs } from '../../test/support/api';
 import type { DevUser } from '../../dev_backend/accounts';
 import {
   addMessage,
@@ -7,7 +8,6 @@ import {
 } from '../../dev_backend/chat_data';
 import { messageControl } from '../../dev_backend/routes/messages';
 import { DevBackend, Fault, startDevBackend } from '../../dev_backend/server';
-import { ApiClient } from './api_client';
 import {
   DELETE_FORBIDDEN_TEXT,
   EDIT_FORBIDDEN_TEXT,
@@ -18,7 +18,6 @@ import {
   MessageService,
   NO_DATA_TEXT,
 } from './message_service';
-import { NetworkStatus } from './network_status';
 import { ServiceException } from './service_exception';
 
 let backend: DevBackend;
@@ -36,11 +35,7 @@ beforeAll(async () => {
   chatId = findOrCreateConversation(backend, me, peer).conversation.id;
   otherChatId = findOrCreateConversation(backend, me, third).conversation.id;
   const token = backend.accounts.issueTokens(me).accessToken;
-  const api = new ApiClient({ baseUrl: () => backend.url, network: new NetworkStatus() });
-  api.installSession(
-    () => token,
-    async () => undefined,
-  );
+  const api = apiAs(backend, token);
   service = new MessageService(api);
 });
 afterAll(() => backend.close());

@@ -1,11 +1,9 @@
+import { apiAs, serviceFailure as failure } from '../../test/support/api';
 import type { DevUser } from '../../dev_backend/accounts';
 import { addMessage, findOrCreateConversation } from '../../dev_backend/chat_data';
 import { reportsOf } from '../../dev_backend/routes/reports';
 import { DevBackend, Fault, startDevBackend } from '../../dev_backend/server';
-import { ApiClient } from './api_client';
-import { NetworkStatus } from './network_status';
 import { ReportReason, ReportService, ReportTargetType } from './report_service';
-import { ServiceException } from './service_exception';
 
 let backend: DevBackend;
 let me: DevUser;
@@ -17,11 +15,7 @@ beforeAll(async () => {
   me = backend.accounts.createUser();
   peer = backend.accounts.createUser();
   const token = backend.accounts.issueTokens(me).accessToken;
-  const api = new ApiClient({ baseUrl: () => backend.url, network: new NetworkStatus() });
-  api.installSession(
-    () => token,
-    async () => undefined,
-  );
+  const api = apiAs(backend, token);
   service = new ReportService(api);
 });
 afterAll(() => backend.close());
@@ -29,16 +23,6 @@ afterEach(() => {
   backend.clearFaults();
   backend.requests.length = 0;
 });
-
-async function failure(promise: Promise<unknown>): Promise<ServiceException> {
-  try {
-    await promise;
-  } catch (error) {
-    expect(error).toBeInstanceOf(ServiceException);
-    return error as ServiceException;
-  }
-  throw new Error('expected the call to fail');
-}
 
 test('the member names are the wire texts', () => {
   expect(Object.keys(ReportTargetType)).toEqual(Object.values(ReportTargetType));

@@ -1,11 +1,9 @@
+import { apiAs, serviceFailure as failure } from '../../test/support/api';
 import type { DevUser } from '../../dev_backend/accounts';
 import { setOnline } from '../../dev_backend/chat_data';
 import { DevBackend, Fault, startDevBackend } from '../../dev_backend/server';
 import { AccountType } from '@/models/account_type';
 import { fixedOffsetZone, setTimeZone } from '@/models/time';
-import { ApiClient } from './api_client';
-import { NetworkStatus } from './network_status';
-import { ServiceException } from './service_exception';
 import { UserService } from './user_service';
 
 let backend: DevBackend;
@@ -16,11 +14,7 @@ beforeAll(async () => {
   backend = await startDevBackend();
   me = backend.accounts.createUser();
   const token = backend.accounts.issueTokens(me).accessToken;
-  const api = new ApiClient({ baseUrl: () => backend.url, network: new NetworkStatus() });
-  api.installSession(
-    () => token,
-    async () => undefined,
-  );
+  const api = apiAs(backend, token);
   service = new UserService(api);
 });
 afterAll(() => backend.close());
@@ -29,16 +23,6 @@ afterEach(() => {
   backend.requests.length = 0;
   setTimeZone(null);
 });
-
-async function failure(promise: Promise<unknown>): Promise<ServiceException> {
-  try {
-    await promise;
-  } catch (error) {
-    expect(error).toBeInstanceOf(ServiceException);
-    return error as ServiceException;
-  }
-  throw new Error('expected the call to fail');
-}
 
 describe('lookupByCode', () => {
   test('reads the public profile of a business', async () => {

@@ -1,3 +1,4 @@
+import { apiAs, serviceFailure as failure } from '../../test/support/api';
 import type { DevUser } from '../../dev_backend/accounts';
 import { issueWarning, warningsOf } from '../../dev_backend/routes/warnings';
 import { DevBackend, Fault, startDevBackend } from '../../dev_backend/server';
@@ -5,8 +6,6 @@ import type { ModerationWarning } from '@/models/moderation_warning';
 import { Time } from '@/models/time';
 import { discardLogs } from '@/platform/log';
 import { ApiClient } from './api_client';
-import { NetworkStatus } from './network_status';
-import { ServiceException } from './service_exception';
 import { WarningService } from './warning_service';
 
 let backend: DevBackend;
@@ -19,11 +18,7 @@ beforeAll(async () => {
   backend = await startDevBackend();
   me = backend.accounts.createUser();
   const token = backend.accounts.issueTokens(me).accessToken;
-  api = new ApiClient({ baseUrl: () => backend.url, network: new NetworkStatus() });
-  api.installSession(
-    () => token,
-    async () => undefined,
-  );
+  api = apiAs(backend, token);
 });
 afterAll(() => backend.close());
 beforeEach(() => {
@@ -40,16 +35,6 @@ function makeService() {
   const published: (readonly ModerationWarning[])[] = [];
   service.warnings.addListener((list) => published.push(list));
   return { service, published };
-}
-
-async function failure(promise: Promise<unknown>): Promise<ServiceException> {
-  try {
-    await promise;
-  } catch (error) {
-    expect(error).toBeInstanceOf(ServiceException);
-    return error as ServiceException;
-  }
-  throw new Error('expected the call to fail');
 }
 
 describe('fetch', () => {
