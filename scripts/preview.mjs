@@ -1,4 +1,5 @@
-// The local preview: the development backend on 127.0.0.1:8080 and the Expo development server.
+// The local preview: the development backend on 127.0.0.1:8080 (the app's address when ".env"
+// names none) and the Expo development server with the browser preview on localhost:8081.
 import { spawn } from 'node:child_process';
 
 const children = [];
@@ -13,7 +14,8 @@ function run(cmd, args, env = {}) {
 }
 
 run('npx', ['tsx', 'dev_backend/main.ts'], { PORT: process.env.BACKEND_PORT ?? '8080' });
-run('npx', ['expo', 'start', '--web', ...process.argv.slice(2)]);
+// Without the TypeScript setup Expo would rewrite tsconfig.json on every start.
+run('npx', ['expo', 'start', '--web', ...process.argv.slice(2)], { EXPO_NO_TYPESCRIPT_SETUP: '1' });
 
 for (const sig of ['SIGINT', 'SIGTERM']) {
   process.on(sig, () => {

@@ -1,6 +1,5 @@
 import React from 'react';
 import { act, render, screen } from '@testing-library/react-native';
-import { RootApp } from '@/app/root_app';
 import { RootHost } from '@/app/root_host';
 import { main } from '@/main';
 import { readEnv } from '@/platform/env';
@@ -23,14 +22,13 @@ test('start-up runs through to the root view even when Firebase cannot start', a
   // The crash line was produced after the log hook had been replaced, so it went nowhere.
   expect(crash.firebaseInitCalls()).toBe(1);
   expect(lines).toEqual([]);
-  expect(splash.isSplashHeld()).toBe(true);
   expect(readEnv('TOLVAN_API')).toBe('https://api.tolvan.test/');
   expect(systemBars.currentSystemBars()).toEqual({
     navigationBarColor: '#F4F5FA',
     navigationBarIcons: 'dark',
     statusBarIcons: 'dark',
   });
-  const shown = screen.toJSON();
-  expect(shown).not.toBeNull();
-  expect(shown).toEqual((await render(<RootApp />)).toJSON());
+  // The root view is up: the gate routed (no stored session) and let the splash go once.
+  expect(await screen.findByText('Knock first.')).toBeOnTheScreen();
+  expect(splash.splashReleaseCount()).toBe(1);
 });

@@ -43,3 +43,14 @@ jest.mock('@react-native-firebase/messaging', () => {
 });
 
 // expo-audio, expo-video and expo-media-library join this list once they are installed.
+
+// Native insets never arrive in jest; the library's own mock gives fixed ones.
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+
+// jest-expo swaps in expo's fetch, which needs native code; views under test talk to the
+// development backend over real HTTP, so Node's own fetch is put back.
+const nodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
+if (nodeFetch) globalThis.fetch = nodeFetch;

@@ -12,6 +12,9 @@ import type { AppRouteParams, RouteEntry, RouteName, RouteTable } from './routes
 
 const Stack = createNativeStackNavigator<AppRouteParams>();
 
+// In the browser preview the tab keeps the app's title rather than route names.
+const documentTitle = { formatter: () => 'Tolvan' };
+
 export interface AppNavigationContainerProps {
   children: React.ReactNode;
   onReady?: () => void;
@@ -31,6 +34,7 @@ export function AppNavigationContainer({
       theme={appTheme.navigation}
       onReady={onReady}
       onStateChange={settlePageResults}
+      documentTitle={documentTitle}
     >
       {children}
     </NavigationContainer>

@@ -1,0 +1,301 @@
+// The second step of a new account: personal or business. It derives the handle from the full
+// name, sends the sign-up and hands over to the page that shows the new account's code.
+import React, { useEffect, useState, useSyncExternalStore } from 'react';
+import { Animated, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { AccountFrame } from '@/components/account_frame';
+import { ArrowButton } from '@/components/arrow_button';
+import { BackBar } from '@/components/back_bar';
+import { Icon, type IconName } from '@/components/icon';
+import { showSnack } from '@/components/snack_bar';
+import { AppText } from '@/components/text_scale_clamp';
+import { AccountType } from '@/models/account_type';
+import type { AuthSession } from '@/models/auth_session';
+import { goBack, replace } from '@/navigation/navigation';
+import type { ScreenProps } from '@/navigation/routes';
+import {
+  AccountAuth,
+  findAvailableHandle,
+  SignUpRequest,
+  suggestHandle,
+} from '@/services/account_auth';
+import { ServiceException } from '@/services/service_exception';
+import { palette, withOpacity } from '@/theme/colors';
+import { appTextStyle } from '@/theme/text_style';
+import { runAction, useToggleAnimation } from './sign_in_screen';
+
+export const NO_HANDLE_AVAILABLE =
+  "Couldn't find an available handle from your name — please go back and adjust it.";
+
+export interface AccountTypeArgs {
+  fullName: string;
+  email: string;
+  password: string;
+}
+
+export interface AccountTypeDeps {
+  findHandle: (fullName: string) => Promise<string | undefined>;
+  signUp: (request: SignUpRequest) => Promise<AuthSession>;
+  /** Replaces this page with the new account's code page. */
+  openYourCode: (session: AuthSession) => void;
+  showSnack: (text: string) => void;
+}
+
+function defaultDeps(): AccountTypeDeps {
+  return {
+    findHandle: (fullName) => findAvailableHandle(suggestHandle(fullName)),
+    signUp: (request) => AccountAuth.instance.signUp(request),
+    openYourCode: (session) => replace('YourCode', { session }),
+    showSnack,
+  };
+}
+
+export interface AccountTypeSnapshot {
+  readonly selectedType: AccountType;
+  readonly busy: boolean;
+}
+
+export class AccountTypeScreenState {
+  private snapshot: AccountTypeSnapshot = { selectedType: AccountType.personal, busy: false };
+  private readonly listeners = new Set<() => void>();
+  private closed = false;
+  private readonly deps: AccountTypeDeps;
+
+  constructor(
+    readonly args: AccountTypeArgs,
+    deps: Partial<AccountTypeDeps> = {},
+  ) {
+    this.deps = { ...defaultDeps(), ...deps };
+  }
+
+  get disposed(): boolean {
+    return this.closed;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  readonly getSnapshot = (): AccountTypeSnapshot => this.snapshot;
+
+  /** A tap on a card: changes the choice only when it differs and nothing is being sent. */
+  select(type: AccountType): void {
+    if (this.snapshot.busy || type === this.snapshot.selectedType) return;
+    this.update({ selectedType: type });
+  }
+
+  /**
+   * "Continue"; completes when the attempt is over. A `ServiceException` is shown; any other
+   * error is rethrown for the error reporting, with the busy flag cleared first.
+   */
+  async submit(): Promise<void> {
+    if (this.snapshot.busy || this.closed) return;
+    this.update({ busy: true });
+    try {
+      const { fullName, email, password } = this.args;
+      const handle = await this.deps.findHandle(fullName);
+      if (this.closed) return;
+      if (handle === undefined) {
+        this.deps.showSnack(NO_HANDLE_AVAILABLE);
+        return;
+      }
+      const business = this.snapshot.selectedType === AccountType.business;
+      const request = new SignUpRequest(
+        this.snapshot.selectedType,
+        email,
+        handle,
+        password,
+        fullName,
+        business ? fullName : undefined,
+      );
+      const session = await this.deps.signUp(request);
+      if (this.closed) return;
+      this.deps.openYourCode(session);
+    } catch (error) {
+      if (!(error instanceof ServiceException)) throw error;
+      if (!this.closed) this.deps.showSnack(error.message);
+    } finally {
+      if (!this.closed) this.update({ busy: false });
+    }
+  }
+
+  dispose(): void {
+    this.closed = true;
+    this.listeners.clear();
+  }
+
+  private update(change: Partial<AccountTypeSnapshot>): void {
+    if (this.closed) return;
+    this.snapshot = { ...this.snapshot, ...change };
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+interface AccountTypeOption {
+  type: AccountType;
+  icon: IconName;
+  tint: string;
+  circle: string;
+  title: string;
+  description: string;
+}
+
+const OPTIONS: readonly AccountTypeOption[] = [
+  {
+    type: AccountType.personal,
+    icon: 'person',
+    tint: palette.primaryBlue,
+    circle: palette.paleBlue,
+    title: 'Personal Account',
+    description:
+      'Personal Tolvanes stay private. You discover businesses by code and start the conversation. Nobody can look you up; nobody can knock unless you knocked first.',
+  },
+  {
+    type: AccountType.business,
+    icon: 'shield',
+    tint: palette.violet,
+    circle: '#EDE8FA',
+    title: 'Business Account',
+    description:
+      'Business Tolvanes are discoverable. Put your code on your storefront, bio, or receipts. Customers knock first; you reply.',
+  },
+];
+
+export type AccountTypeScreenProps = ScreenProps<'AccountType'> & {
+  deps?: Partial<AccountTypeDeps>;
+};
+
+export function AccountTypeScreen({ route, deps }: AccountTypeScreenProps): React.ReactElement {
+  const [state] = useState(() => new AccountTypeScreenState(route.params, deps));
+  useEffect(() => () => state.dispose(), [state]);
+  const { selectedType, busy } = useSyncExternalStore(
+    state.subscribe,
+    state.getSnapshot,
+    state.getSnapshot,
+  );
+  return (
+    <AccountFrame scroll={false}>
+      <BackBar onBack={goBack} />
+      <AppText style={styles.title}>Choose your journey</AppText>
+      <AppText style={styles.subtitle}>
+        Select how you want to experience Tolvan Brisel today.
+      </AppText>
+      <ScrollView style={styles.list} contentContainerStyle={styles.listContent}>
+        {OPTIONS.map((option) => (
+          <AccountTypeCard
+            key={option.type}
+            option={option}
+            selected={selectedType === option.type}
+            onTap={() => state.select(option.type)}
+          />
+        ))}
+      </ScrollView>
+      <ArrowButton
+        label="Continue"
+        busy={busy}
+        onPressed={() => runAction('AccountTypeScreenState.submit', () => state.submit())}
+      />
+    </AccountFrame>
+  );
+}
+
+const CARD_MS = 200;
+const DOT_MS = 180;
+
+function AccountTypeCard({
+  option,
+  selected,
+  onTap,
+}: {
+  option: AccountTypeOption;
+  selected: boolean;
+  onTap: () => void;
+}): React.ReactElement {
+  const on = useToggleAnimation(selected, CARD_MS);
+  const borderColor = on.interpolate({
+    inputRange: [0, 1],
+    outputRange: [palette.lineGrey, palette.primaryBlue],
+  });
+  const backgroundColor = on.interpolate({
+    inputRange: [0, 1],
+    outputRange: [withOpacity(palette.white, 55), withOpacity(palette.white, 90)],
+  });
+  return (
+    <Animated.View
+      style={[styles.card, { borderColor, backgroundColor }, selected && styles.cardShadow]}
+    >
+      <Pressable
+        onPress={onTap}
+        accessibilityRole="radio"
+        accessibilityState={{ selected }}
+        accessibilityLabel={option.title}
+        android_ripple={{ color: withOpacity(palette.primaryBlue, 10) }}
+        style={styles.cardRow}
+      >
+        <View style={[styles.iconCircle, { backgroundColor: option.circle }]}>
+          <Icon name={option.icon} size={22} color={option.tint} />
+        </View>
+        <View style={styles.cardText}>
+          <AppText style={styles.cardTitle}>{option.title}</AppText>
+          <AppText style={styles.cardBody}>{option.description}</AppText>
+        </View>
+        <RadioDot selected={selected} />
+      </Pressable>
+    </Animated.View>
+  );
+}
+
+function RadioDot({ selected }: { selected: boolean }): React.ReactElement {
+  const on = useToggleAnimation(selected, DOT_MS);
+  const borderColor = on.interpolate({
+    inputRange: [0, 1],
+    outputRange: [palette.darkerLineGrey, palette.primaryBlue],
+  });
+  return (
+    <Animated.View style={[styles.ring, { borderColor }]}>
+      <Animated.View style={[styles.dot, { opacity: on, transform: [{ scale: on }] }]} />
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  title: { ...appTextStyle(800, 28, { height: 1.2 }), marginTop: 8 },
+  subtitle: { ...appTextStyle(500, 14, { color: palette.slate }), marginTop: 6 },
+  list: { flex: 1, marginVertical: 16 },
+  listContent: { gap: 14, paddingVertical: 4 },
+  card: { borderRadius: 22, borderWidth: 1.5, overflow: 'hidden' },
+  cardShadow: {
+    boxShadow: [
+      {
+        offsetX: 0,
+        offsetY: 12,
+        blurRadius: 28,
+        spreadDistance: -12,
+        color: withOpacity(palette.primaryBlue, 30),
+      },
+    ],
+  },
+  cardRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 14, padding: 18 },
+  iconCircle: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  cardText: { flex: 1, gap: 6 },
+  cardTitle: appTextStyle(800, 16, { height: 1.25 }),
+  cardBody: appTextStyle(400, 13.5, { height: 1.5, color: palette.slate }),
+  ring: {
+    width: 22,
+    height: 22,
+    borderRadius: 11,
+    borderWidth: 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: 2,
+  },
+  dot: { width: 10, height: 10, borderRadius: 5, backgroundColor: palette.primaryBlue },
+});

@@ -1,0 +1,171 @@
+import React from 'react';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { DevBackend, startDevBackend } from '../../../dev_backend/server';
+import { wsControl } from '../../../dev_backend/routes/ws';
+import * as envFake from '../../../test/fakes/env';
+import * as preferencesFake from '../../../test/fakes/preferences';
+import * as secureFake from '../../../test/fakes/secure_store';
+import { appRoutes } from '@/app/root_app';
+import { currentSnackText, hideSnack, SnackHost } from '@/components/snack_bar';
+import { AppConfig } from '@/config/app_config';
+import { AppNavigationContainer, AppStack } from '@/navigation/app_navigator';
+import { navigationRef } from '@/navigation/navigation';
+import { setLogHook } from '@/platform/log';
+import { ChatClient } from '@/services/chat_client';
+import { SESSION_KEY, SessionStore } from '@/services/session_store';
+import { SignInScreenState } from './sign_in_screen';
+
+let backend: DevBackend;
+const logs: string[] = [];
+
+beforeAll(async () => {
+  // jest-expo installs expo's fetch, which needs the native networking module; these screens
+  // talk to the development backend over Node's own fetch, which expo keeps as the original.
+  globalThis.fetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch ?? fetch;
+  setLogHook((line) => logs.push(line));
+  backend = await startDevBackend();
+  envFake.setEnvFile(`TOLVAN_API=${backend.url}`);
+  await envFake.loadEnv();
+  AppConfig.resetForTests();
+});
+afterAll(async () => {
+  await backend.close();
+  // Passwords and tokens never reach a log line.
+  expect(logs.filter((line) => /password123|secret-pass|\bat_|\brt_/.test(line))).toEqual([]);
+  envFake.reset();
+  AppConfig.resetForTests();
+});
+afterEach(async () => {
+  await ChatClient.instance.reset();
+  SessionStore.instance.reset();
+  secureFake.reset();
+  preferencesFake.reset();
+  backend.clearFaults();
+  backend.requests.length = 0;
+  hideSnack();
+});
+
+async function openSignIn() {
+  await render(
+    <>
+      <AppNavigationContainer>
+        <AppStack routes={appRoutes} initialRouteName="SignIn" />
+      </AppNavigationContainer>
+      <SnackHost />
+    </>,
+  );
+}
+
+async function submit(login: string, password: string) {
+  await fireEvent.changeText(screen.getByTestId('sign-in-email'), login);
+  await fireEvent.changeText(screen.getByTestId('sign-in-password'), password);
+  await fireEvent.press(screen.getByRole('button', { name: 'Sign In' }));
+}
+
+const routeNames = () => navigationRef.getRootState()?.routes.map((r) => r.name);
+
+describe('SignInScreen against the development backend', () => {
+  test('signs in, stores the session, connects and replaces the stack with the home', async () => {
+    const user = backend.accounts.createUser({
+      username: 'mira',
+      email: 'mira@example.test',
+      password: 'secret-pass',
+      displayName: 'Mira Holm',
+    });
+    await openSignIn();
+    await submit('  mira@example.test ', 'secret-pass');
+
+    expect(await screen.findByText('Mira Holm', {}, { timeout: 4000 })).toBeOnTheScreen();
+    expect(routeNames()).toEqual(['Home']);
+    expect(screen.getByTestId('home-code')).toHaveTextContent(
+      user.publicCode.replace(/(..)(?!$)/g, '$1 '),
+    );
+    expect(SessionStore.instance.current?.userId).toBe(user.id);
+    expect(secureFake.peekSecure(SESSION_KEY)).toContain(user.id);
+    await wsControl(backend).waitForOpen(user.id);
+  });
+
+  test('an admin lands on the admin console', async () => {
+    backend.accounts.createUser({ username: 'root', password: 'password123', role: 'admin' });
+    await openSignIn();
+    await submit('root', 'password123');
+    expect(await screen.findByText('Admin console', {}, { timeout: 4000 })).toBeOnTheScreen();
+    expect(routeNames()).toEqual(['AdminConsole']);
+  });
+
+  test.each<[string, () => void, string, string]>([
+    ['a wrong password', () => {}, 'not-the-password', 'Incorrect email or password.'],
+    [
+      'a dropped connection',
+      () => backend.fault('POST', '/v1/auth/login', { reset: true }),
+      'password123',
+      "Couldn't reach the server.",
+    ],
+    [
+      'a failing profile request',
+      () => backend.fault('GET', '/v1/me', { status: 503 }),
+      'password123',
+      "Couldn't load profile (503).",
+    ],
+  ])(
+    '%s shows the text, stores nothing and ends the spinner',
+    async (_, script, password, message) => {
+      backend.accounts.createUser({ username: 'pat', password: 'password123' });
+      script();
+      await openSignIn();
+      await submit('pat', password);
+
+      await waitFor(() => expect(currentSnackText()).toBe(message), { timeout: 4000 });
+      expect(routeNames()).toEqual(['SignIn']);
+      expect(screen.queryByTestId('arrow-button-spinner')).not.toBeOnTheScreen();
+      expect(screen.getByRole('button', { name: 'Sign In' })).toBeEnabled();
+      expect(SessionStore.instance.current).toBeUndefined();
+      expect(secureFake.peekSecure(SESSION_KEY)).toBeUndefined();
+    },
+  );
+
+  test.each([
+    ['', 'password123', 'Enter your email or username.'],
+    ['   ', 'password123', 'Enter your email or username.'],
+    ['pat', '', 'Enter your password.'],
+  ])('login %j with password %j is refused before any request', async (login, password, text) => {
+    await openSignIn();
+    await submit(login, password);
+    expect(currentSnackText()).toBe(text);
+    expect(backend.requests).toHaveLength(0);
+  });
+});
+
+describe('SignInScreenState', () => {
+  test.each<[string, string | undefined]>([
+    ['mira@example.test ', 'mira@example.test '],
+    ['mira', undefined],
+  ])('"Forgot Password?" with %j in the field opens the form with %j', (typed, expected) => {
+    const opened: (string | undefined)[] = [];
+    const state = new SignInScreenState({ openForgotPassword: (e) => void opened.push(e) });
+    state.emailController.text = typed;
+    state.forgotPassword();
+    expect(opened).toEqual([expected]);
+  });
+
+  test('an unexpected failure is rethrown with the busy flag cleared; a second tap while busy does nothing', async () => {
+    let calls = 0;
+    let fail!: (error: Error) => void;
+    const state = new SignInScreenState({
+      signIn: () => {
+        calls += 1;
+        return new Promise((_, reject) => (fail = reject));
+      },
+      showSnack: () => {},
+    });
+    state.emailController.text = 'a';
+    state.passwordController.text = 'b';
+    const first = state.submit();
+    await state.submit();
+    expect(calls).toBe(1);
+    expect(state.getSnapshot().busy).toBe(true);
+    fail(new TypeError('bad'));
+    await expect(first).rejects.toThrow('bad');
+    expect(state.getSnapshot().busy).toBe(false);
+  });
+});

@@ -1,0 +1,9 @@
+// The business home. For now a page that names the signed-in account; its dashboard, chats
+// and stories come later.
+import React from 'react';
+import type { ScreenProps } from '@/navigation/routes';
+import { AccountLandingPage } from './home_screen';
+
+export function BusinessHomeScreen({ route }: ScreenProps<'BusinessHome'>): React.ReactElement {
+  return <AccountLandingPage title="Business home" session={route.params.session} />;
+}
