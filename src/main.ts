@@ -1,6 +1,7 @@
 // Start-up, in its fixed order.
 import { RootApp } from '@/app/root_app';
 import { runRootView } from '@/app/root_host';
+import { wireServices } from '@/app/service_wiring';
 import { loadEnv } from '@/platform/env';
 import { discardLogs, logLine } from '@/platform/log';
 import { holdSplash } from '@/platform/splash';
@@ -9,6 +10,7 @@ import { CrashService } from '@/services/crash_service';
 import { loadAppFonts } from '@/theme/fonts';
 import { MessageStore } from '@/data/message_store';
 import { ReadReceiptTracker } from '@/services/read_receipt_tracker';
+import { SessionGuard } from '@/services/session_guard';
 
 type Starter = readonly [name: string, start: () => unknown];
 
@@ -18,6 +20,7 @@ type Starter = readonly [name: string, start: () => unknown];
 const backgroundServices: readonly Starter[] = [
   ['MessageStore.warmup', () => MessageStore.instance.warmup()],
   ['ReadReceiptTracker.start', () => ReadReceiptTracker.instance.start()],
+  ['SessionGuard.start', () => SessionGuard.instance.start()],
 ];
 
 function startInBackground([name, start]: Starter): void {
@@ -40,6 +43,7 @@ export async function main(): Promise<void> {
   const fonts = loadAppFonts();
   await CrashService.instance.init();
   await loadEnv();
+  wireServices();
   backgroundServices.forEach(startInBackground);
   styleSystemBars({
     navigationBarColor: '#F4F5FA',

@@ -36,7 +36,11 @@ export const appRoutes = registerRoutes({
   ResetPassword: ResetPasswordScreen,
   ChangePassword: ChangePasswordScreen,
   Sessions: SessionsScreen,
-  SuspendedAccount: SuspendedAccountScreen,
+  // The suspended page cannot be swiped away: leaving it means signing out.
+  SuspendedAccount: {
+    component: SuspendedAccountScreen,
+    options: { presentation: 'fullScreenModal', gestureEnabled: false },
+  },
   Home: { component: HomeScreen, options: fadeRouteTransition },
   BusinessHome: { component: BusinessHomeScreen, options: fadeRouteTransition },
   AdminConsole: { component: AdminConsoleScreen, options: fadeRouteTransition },

@@ -1,0 +1,86 @@
+import React from 'react';
+import { Text } from 'react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { userJson } from '../../../dev_backend/accounts';
+import { DevBackend, startDevBackend } from '../../../dev_backend/server';
+import { setEnvFile } from '../../../test/fakes/env';
+import * as secureFake from '../../../test/fakes/secure_store';
+import { AppConfig } from '@/config/app_config';
+import { AuthSession } from '@/models/auth_session';
+import type { JsonObject } from '@/models/json';
+import { AppNavigationContainer, AppStack } from '@/navigation/app_navigator';
+import { goBack, navigationRef } from '@/navigation/navigation';
+import { registerRoutes } from '@/navigation/routes';
+import { loadEnv } from '@/platform/env';
+import { setLogHook } from '@/platform/log';
+import { SESSION_KEY, SessionStore } from '@/services/session_store';
+import { SUSPENDED_TITLE, SuspendedAccountScreen } from './suspended_account_screen';
+
+// jest-expo puts a native-backed fetch in place of Node's; these tests talk to a real server.
+const nodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
+if (nodeFetch) globalThis.fetch = nodeFetch;
+
+let backend: DevBackend;
+
+beforeAll(async () => {
+  setLogHook(() => {});
+  backend = await startDevBackend();
+  setEnvFile(`TOLVAN_API=${backend.url}`);
+  await loadEnv();
+  AppConfig.resetForTests();
+});
+afterAll(() => backend.close());
+
+async function mountSignedIn() {
+  const user = backend.accounts.createUser();
+  const tokens = backend.accounts.issueTokens(user);
+  await SessionStore.instance.setCurrent(
+    AuthSession.fromAuthResponse(
+      tokens.accessToken,
+      tokens.expiresIn,
+      tokens.refreshToken,
+      userJson(user) as JsonObject,
+    ),
+  );
+  const routes = registerRoutes({
+    SuspendedAccount: SuspendedAccountScreen,
+    Welcome: () => <Text>Welcome page</Text>,
+  });
+  await render(
+    <AppNavigationContainer>
+      <AppStack routes={routes} initialRouteName="SuspendedAccount" />
+    </AppNavigationContainer>,
+  );
+  return tokens;
+}
+
+describe('SuspendedAccountScreen', () => {
+  test('explains the suspension with the title broken after "is"', async () => {
+    await mountSignedIn();
+    expect(screen.getByText('ACCOUNT SUSPENDED')).toBeOnTheScreen();
+    expect(SUSPENDED_TITLE.split('\n')).toEqual(['Your account is', 'suspended']);
+    expect(screen.getByText(SUSPENDED_TITLE)).toBeOnTheScreen();
+    expect(screen.getByText(/Our admins have paused access to this account\./)).toBeOnTheScreen();
+    expect(screen.getAllByRole('button')).toHaveLength(1);
+  });
+
+  test.each([
+    ['with the server reachable', false],
+    ['without a connection', true],
+  ])('"Sign out" %s clears the session and leaves only the welcome screen', async (_, offline) => {
+    const tokens = await mountSignedIn();
+    if (offline) backend.fault('POST', '/v1/auth/logout', { reset: true }, 1);
+    await fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
+    const end = Date.now() + 3000;
+    while (screen.queryByText('Welcome page') === null && Date.now() < end) {
+      await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
+    }
+    expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['Welcome']);
+    expect(SessionStore.instance.current).toBeUndefined();
+    expect(secureFake.peekSecure(SESSION_KEY)).toBeUndefined();
+    expect(tokens.session.revoked).toBe(!offline);
+    // Nothing of the signed-in account is left to go back to.
+    await act(async () => goBack());
+    expect(screen.getByText('Welcome page')).toBeOnTheScreen();
+  });
+});
