@@ -26,9 +26,6 @@ jest.mock(
 let backend: DevBackend;
 
 beforeAll(async () => {
-  // jest-expo installs expo's fetch, which needs the native networking module; the app talks to
-  // the development backend over Node's own fetch, which expo keeps as the original.
-  globalThis.fetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch ?? fetch;
   backend = await startDevBackend();
   envFake.setEnvFile(`TOLVAN_API=${backend.url}`);
   await envFake.loadEnv();

@@ -20,10 +20,6 @@ import { NetworkStatus } from './network_status';
 import { SessionGuard } from './session_guard';
 import { SessionStore } from './session_store';
 
-// jest-expo puts a native-backed fetch in place of Node's; these tests talk to a real server.
-const nodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
-if (nodeFetch) globalThis.fetch = nodeFetch;
-
 let backend: DevBackend;
 let client: ChatClient;
 let store: SessionStore;

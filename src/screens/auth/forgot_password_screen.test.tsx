@@ -13,10 +13,6 @@ import { loadEnv } from '@/platform/env';
 import { setLogHook } from '@/platform/log';
 import { ForgotPasswordScreen } from './forgot_password_screen';
 
-// jest-expo puts a native-backed fetch in place of Node's; these tests talk to a real server.
-const nodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
-if (nodeFetch) globalThis.fetch = nodeFetch;
-
 let backend: DevBackend;
 
 beforeAll(async () => {

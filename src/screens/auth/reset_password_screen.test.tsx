@@ -16,10 +16,6 @@ import { ApiClient } from '@/services/api_client';
 import { ForgotPasswordScreen } from './forgot_password_screen';
 import { ResetPasswordScreen } from './reset_password_screen';
 
-// jest-expo puts a native-backed fetch in place of Node's; these tests talk to a real server.
-const nodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
-if (nodeFetch) globalThis.fetch = nodeFetch;
-
 let backend: DevBackend;
 let user: DevUser;
 

@@ -20,9 +20,6 @@ let backend: DevBackend;
 const logs: string[] = [];
 
 beforeAll(async () => {
-  // jest-expo installs expo's fetch, which needs the native networking module; these screens
-  // talk to the development backend over Node's own fetch, which expo keeps as the original.
-  globalThis.fetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch ?? fetch;
   setLogHook((line) => logs.push(line));
   backend = await startDevBackend();
   envFake.setEnvFile(`TOLVAN_API=${backend.url}`);

@@ -16,10 +16,6 @@ import { setLogHook } from '@/platform/log';
 import { SESSION_KEY, SessionStore } from '@/services/session_store';
 import { SUSPENDED_TITLE, SuspendedAccountScreen } from './suspended_account_screen';
 
-// jest-expo puts a native-backed fetch in place of Node's; these tests talk to a real server.
-const nodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
-if (nodeFetch) globalThis.fetch = nodeFetch;
-
 let backend: DevBackend;
 
 beforeAll(async () => {

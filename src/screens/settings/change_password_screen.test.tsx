@@ -17,10 +17,6 @@ import { setLogHook } from '@/platform/log';
 import { SessionStore } from '@/services/session_store';
 import { ChangePasswordScreen, changePasswordProblem } from './change_password_screen';
 
-// jest-expo puts a native-backed fetch in place of Node's; these tests talk to a real server.
-const nodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
-if (nodeFetch) globalThis.fetch = nodeFetch;
-
 let backend: DevBackend;
 let tokens: IssuedTokens;
 

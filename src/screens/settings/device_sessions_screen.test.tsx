@@ -26,10 +26,6 @@ import {
   signOutDeviceBody,
 } from './device_sessions_screen';
 
-// jest-expo puts a native-backed fetch in place of Node's; these tests talk to a real server.
-const nodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
-if (nodeFetch) globalThis.fetch = nodeFetch;
-
 describe('row texts', () => {
   const now = Time.local(2024, 5, 20, 12, 0, 0);
   test.each<[string, string, Time]>([
