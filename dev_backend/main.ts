@@ -1,12 +1,15 @@
 // Runs the development backend for the local preview: `npm run dev-backend`.
+/* eslint-disable no-console -- a command-line server that reports on the console */
+import { onResetCode } from './routes/account_ops';
 import { DevBackend } from './server';
 
 async function run(): Promise<void> {
   const port = Number(process.env.PORT ?? 8080);
   const host = process.env.HOST ?? '127.0.0.1';
   const backend = await new DevBackend({ port, host }).listen();
-  // eslint-disable-next-line no-console
   console.log(`Tolvan development backend on ${backend.url} (API under /v1)`);
+  // Nothing sends e-mail here: the console is the preview's inbox.
+  onResetCode(backend, (email, code) => console.log(`Password reset code for ${email}: ${code}`));
   const stop = (): void => void backend.close().then(() => process.exit(0));
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);

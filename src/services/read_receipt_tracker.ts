@@ -48,7 +48,12 @@ export class ReadReceiptTracker {
 
   private readonly options: ReadReceiptTrackerOptions;
   private subscription: Subscription | undefined;
-  private started = false;
+  private running = false;
+
+  /** Listening to the event stream (between start and stop). */
+  get started(): boolean {
+    return this.running;
+  }
   /** Bumped by `stop`: a receipt still being handled then writes nothing. */
   private epoch = 0;
 
@@ -72,8 +77,8 @@ export class ReadReceiptTracker {
 
   /** Starts listening to the socket's events; a second start does nothing. Never throws. */
   start(): void {
-    if (this.started) return;
-    this.started = true;
+    if (this.running) return;
+    this.running = true;
     try {
       this.subscription = this.chat.events.listen((event) => this.onEvent(event));
     } catch (error) {
@@ -86,7 +91,7 @@ export class ReadReceiptTracker {
     this.epoch += 1;
     const subscription = this.subscription;
     this.subscription = undefined;
-    this.started = false;
+    this.running = false;
     try {
       await subscription?.cancel();
     } catch {

@@ -1,13 +1,18 @@
-// The personal home. For now a page that names the signed-in account; its inbox comes later.
-import React from 'react';
-import { StyleSheet, View } from 'react-native';
+// The personal home. For now a page that names the signed-in account and leads to the account
+// pages that exist; its inbox and the settings menu come later.
+import React, { useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { StatusBar } from 'expo-status-bar';
+import { Icon, type IconName } from '@/components/icon';
 import { OfflineBanner } from '@/components/offline_banner';
 import { PageBackdrop } from '@/components/page_backdrop';
 import { AppText } from '@/components/text_scale_clamp';
 import type { AuthSession } from '@/models/auth_session';
+import { push, resetTo } from '@/navigation/navigation';
 import type { ScreenProps } from '@/navigation/routes';
+import { logLine } from '@/platform/log';
+import { SessionStore } from '@/services/session_store';
 import { palette, withOpacity } from '@/theme/colors';
 import { appTextStyle } from '@/theme/text_style';
 import { formatCodeInPairs } from '@/screens/people/code_format';
@@ -33,7 +38,7 @@ export function AccountLandingPage({
           </AppText>
         </View>
         <OfflineBanner />
-        <View style={styles.body}>
+        <ScrollView contentContainerStyle={styles.body}>
           <View style={styles.card}>
             <AppText style={styles.name} numberOfLines={1} testID="home-name">
               {name}
@@ -46,10 +51,96 @@ export function AccountLandingPage({
               {formatCodeInPairs(session)}
             </AppText>
           </View>
+          <AccountSection />
           {children}
-        </View>
+        </ScrollView>
       </SafeAreaView>
     </PageBackdrop>
+  );
+}
+
+function AccountRow({
+  icon,
+  label,
+  onPress,
+  busy = false,
+  danger = false,
+  testID,
+}: {
+  icon: IconName;
+  label: string;
+  onPress: () => void;
+  busy?: boolean;
+  danger?: boolean;
+  testID: string;
+}): React.ReactElement {
+  const color = danger ? palette.red : palette.primaryBlue;
+  return (
+    <Pressable
+      onPress={busy ? undefined : onPress}
+      disabled={busy}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: busy, busy }}
+      android_ripple={{ color: withOpacity(color, 10) }}
+      style={styles.row}
+      testID={testID}
+    >
+      <Icon name={icon} size={20} color={color} />
+      <AppText style={[styles.rowLabel, danger && styles.danger]}>{label}</AppText>
+      {busy ? (
+        <ActivityIndicator color={color} size="small" testID={`${testID}-spinner`} />
+      ) : danger ? null : (
+        <Icon name="arrowForward" size={18} color={palette.mutedSlate} />
+      )}
+    </Pressable>
+  );
+}
+
+/** The account pages that exist so far, and sign-out. */
+function AccountSection(): React.ReactElement {
+  const [signingOut, setSigningOut] = useState(false);
+  // A ref as well as the state: a second tap can land before the re-render disables the row.
+  const signOutStarted = useRef(false);
+  const signOut = async () => {
+    if (signOutStarted.current) return;
+    signOutStarted.current = true;
+    setSigningOut(true);
+    try {
+      await SessionStore.instance.signOut();
+    } catch (error) {
+      // The session was dropped before the failing step; the welcome screen follows anyway.
+      logLine(`AccountLandingPage.signOut: ${error instanceof Error ? error.message : error}`);
+    } finally {
+      signOutStarted.current = false;
+      setSigningOut(false);
+      resetTo('Welcome');
+    }
+  };
+  return (
+    <View style={[styles.card, styles.section]}>
+      <AppText style={[styles.caption, styles.sectionCaption]}>ACCOUNT</AppText>
+      <AccountRow
+        icon="lock"
+        label="Change password"
+        onPress={() => void push('ChangePassword')}
+        testID="home-change-password"
+      />
+      <AccountRow
+        icon="devices"
+        label="Active sessions"
+        onPress={() => void push('Sessions')}
+        testID="home-sessions"
+      />
+      <AccountRow
+        icon="arrowBack"
+        label="Sign out"
+        onPress={() => void signOut()}
+        busy={signingOut}
+        danger
+        testID="home-sign-out"
+      />
+    </View>
   );
 }
 
@@ -77,4 +168,16 @@ const styles = StyleSheet.create({
     marginTop: 12,
   },
   code: { ...appTextStyle(800, 26, { height: 1.3 }), fontVariant: ['tabular-nums'] },
+  section: { paddingVertical: 8, paddingHorizontal: 8, gap: 0 },
+  sectionCaption: { marginTop: 8, marginBottom: 4, marginHorizontal: 12 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    minHeight: 48,
+    paddingHorizontal: 12,
+    borderRadius: 14,
+  },
+  rowLabel: { ...appTextStyle(600, 15.5), flex: 1 },
+  danger: { color: palette.red },
 });
