@@ -1,11 +1,12 @@
 // The second step of a new account: personal or business. It derives the handle from the full
 // name, sends the sign-up and hands over to the page that shows the new account's code.
-import React, { useEffect, useState, useSyncExternalStore } from 'react';
+import React from 'react';
 import { Animated, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { AccountFrame } from '@/components/account_frame';
 import { ArrowButton } from '@/components/arrow_button';
 import { BackBar } from '@/components/back_bar';
 import { Icon, type IconName } from '@/components/icon';
+import { ScreenState, useScreenState } from '@/components/screen_state';
 import { showSnack } from '@/components/snack_bar';
 import { AppText } from '@/components/text_scale_clamp';
 import { AccountType } from '@/models/account_type';
@@ -54,31 +55,16 @@ export interface AccountTypeSnapshot {
   readonly busy: boolean;
 }
 
-export class AccountTypeScreenState {
-  private snapshot: AccountTypeSnapshot = { selectedType: AccountType.personal, busy: false };
-  private readonly listeners = new Set<() => void>();
-  private closed = false;
+export class AccountTypeScreenState extends ScreenState<AccountTypeSnapshot> {
   private readonly deps: AccountTypeDeps;
 
   constructor(
     readonly args: AccountTypeArgs,
     deps: Partial<AccountTypeDeps> = {},
   ) {
+    super({ selectedType: AccountType.personal, busy: false });
     this.deps = { ...defaultDeps(), ...deps };
   }
-
-  get disposed(): boolean {
-    return this.closed;
-  }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  readonly getSnapshot = (): AccountTypeSnapshot => this.snapshot;
 
   /** A tap on a card: changes the choice only when it differs and nothing is being sent. */
   select(type: AccountType): void {
@@ -91,12 +77,12 @@ export class AccountTypeScreenState {
    * error is rethrown for the error reporting, with the busy flag cleared first.
    */
   async submit(): Promise<void> {
-    if (this.snapshot.busy || this.closed) return;
+    if (this.snapshot.busy || this.disposed) return;
     this.update({ busy: true });
     try {
       const { fullName, email, password } = this.args;
       const handle = await this.deps.findHandle(fullName);
-      if (this.closed) return;
+      if (this.disposed) return;
       if (handle === undefined) {
         this.deps.showSnack(NO_HANDLE_AVAILABLE);
         return;
@@ -111,25 +97,14 @@ export class AccountTypeScreenState {
         business ? fullName : undefined,
       );
       const session = await this.deps.signUp(request);
-      if (this.closed) return;
+      if (this.disposed) return;
       this.deps.openYourCode(session);
     } catch (error) {
       if (!(error instanceof ServiceException)) throw error;
-      if (!this.closed) this.deps.showSnack(error.message);
+      if (!this.disposed) this.deps.showSnack(error.message);
     } finally {
-      if (!this.closed) this.update({ busy: false });
+      if (!this.disposed) this.update({ busy: false });
     }
-  }
-
-  dispose(): void {
-    this.closed = true;
-    this.listeners.clear();
-  }
-
-  private update(change: Partial<AccountTypeSnapshot>): void {
-    if (this.closed) return;
-    this.snapshot = { ...this.snapshot, ...change };
-    for (const listener of [...this.listeners]) listener();
   }
 }
 
@@ -168,12 +143,8 @@ export type AccountTypeScreenProps = ScreenProps<'AccountType'> & {
 };
 
 export function AccountTypeScreen({ route, deps }: AccountTypeScreenProps): React.ReactElement {
-  const [state] = useState(() => new AccountTypeScreenState(route.params, deps));
-  useEffect(() => () => state.dispose(), [state]);
-  const { selectedType, busy } = useSyncExternalStore(
-    state.subscribe,
-    state.getSnapshot,
-    state.getSnapshot,
+  const [state, { selectedType, busy }] = useScreenState(
+    () => new AccountTypeScreenState(route.params, deps),
   );
   return (
     <AccountFrame scroll={false}>

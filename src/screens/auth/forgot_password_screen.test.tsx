@@ -2,34 +2,17 @@ import React from 'react';
 import { Text } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { lastOtpFor } from '../../../dev_backend/routes/account_ops';
-import { DevBackend, Fault, startDevBackend } from '../../../dev_backend/server';
-import { setEnvFile } from '../../../test/fakes/env';
-import { hideSnack, SnackHost } from '@/components/snack_bar';
-import { AppConfig } from '@/config/app_config';
+import type { Fault } from '../../../dev_backend/server';
+import { backend, withAppBackend } from '../../../test/support/app_backend';
+import { SnackHost } from '@/components/snack_bar';
 import { AppNavigationContainer, AppStack } from '@/navigation/app_navigator';
 import { navigationRef } from '@/navigation/navigation';
 import { registerRoutes } from '@/navigation/routes';
-import { loadEnv } from '@/platform/env';
-import { setLogHook } from '@/platform/log';
 import { ForgotPasswordScreen } from './forgot_password_screen';
 
-let backend: DevBackend;
-
-beforeAll(async () => {
-  setLogHook(() => {});
-  backend = await startDevBackend();
+withAppBackend();
+beforeAll(() => {
   backend.accounts.createUser({ username: 'user1' });
-  setEnvFile(`TOLVAN_API=${backend.url}`);
-  await loadEnv();
-  AppConfig.resetForTests();
-});
-afterAll(() => backend.close());
-beforeEach(() => {
-  backend.clearFaults();
-  backend.requests.length = 0;
-});
-afterEach(async () => {
-  await act(async () => hideSnack());
 });
 
 async function mount(initialEmail?: string) {

@@ -1,6 +1,6 @@
 // Asks for a password-reset code by e-mail. The answer is the same whether or not the address
 // has an account; only a request that never reached the server is told.
-import React, { useEffect, useState, useSyncExternalStore } from 'react';
+import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { AccountFrame } from '@/components/account_frame';
 import { BackBar } from '@/components/back_bar';
@@ -9,6 +9,7 @@ import { FormCard } from '@/components/form_card';
 import { Icon } from '@/components/icon';
 import { LabeledTextField } from '@/components/labeled_text_field';
 import { PrimaryButton } from '@/components/primary_button';
+import { ScreenState, useScreenState } from '@/components/screen_state';
 import { showSnack } from '@/components/snack_bar';
 import { TextController } from '@/components/text_controller';
 import { AppText } from '@/components/text_scale_clamp';
@@ -41,34 +42,19 @@ function defaultDeps(): ForgotPasswordDeps {
   };
 }
 
-export class ForgotPasswordScreenState {
+export class ForgotPasswordScreenState extends ScreenState<ForgotPasswordSnapshot> {
   readonly emailController: TextController;
-  private snapshot: ForgotPasswordSnapshot = { busy: false, sent: false };
-  private readonly listeners = new Set<() => void>();
-  private closed = false;
   private readonly deps: ForgotPasswordDeps;
 
   constructor(initialEmail?: string, deps: Partial<ForgotPasswordDeps> = {}) {
+    super({ busy: false, sent: false });
     this.emailController = new TextController(initialEmail ?? '');
     this.deps = { ...defaultDeps(), ...deps };
   }
 
-  get disposed(): boolean {
-    return this.closed;
-  }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  readonly getSnapshot = (): ForgotPasswordSnapshot => this.snapshot;
-
   /** The "Send OTP" action. */
   async submit(): Promise<void> {
-    if (this.snapshot.busy || this.closed) return;
+    if (this.snapshot.busy || this.disposed) return;
     const email = this.emailController.text.trim();
     if (email === '' || !email.includes('@')) {
       this.deps.showSnack(ENTER_VALID_EMAIL);
@@ -81,7 +67,7 @@ export class ForgotPasswordScreenState {
       sent = true;
     } catch (error) {
       if (!(error instanceof ServiceException)) throw error;
-      if (!this.closed) this.deps.showSnack(error.message);
+      if (!this.disposed) this.deps.showSnack(error.message);
     } finally {
       this.update({ busy: false, sent });
     }
@@ -92,16 +78,9 @@ export class ForgotPasswordScreenState {
     this.deps.openReset(this.emailController.text.trim());
   }
 
-  dispose(): void {
-    this.closed = true;
-    this.listeners.clear();
+  override dispose(): void {
+    super.dispose();
     this.emailController.dispose();
-  }
-
-  private update(change: Partial<ForgotPasswordSnapshot>): void {
-    if (this.closed) return;
-    this.snapshot = { ...this.snapshot, ...change };
-    for (const listener of [...this.listeners]) listener();
   }
 }
 
@@ -115,14 +94,8 @@ export function ForgotPasswordScreen({
   initialEmail,
   deps,
 }: ForgotPasswordScreenProps): React.ReactElement {
-  const [state] = useState(
+  const [state, { busy, sent }] = useScreenState(
     () => new ForgotPasswordScreenState(initialEmail ?? route?.params?.initialEmail, deps),
-  );
-  useEffect(() => () => state.dispose(), [state]);
-  const { busy, sent } = useSyncExternalStore(
-    state.subscribe,
-    state.getSnapshot,
-    state.getSnapshot,
   );
   const submit = () => {
     state.submit().catch((error: unknown) => reportUnexpected('ForgotPasswordScreenState', error));

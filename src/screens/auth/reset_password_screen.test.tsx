@@ -3,37 +3,20 @@ import { Text } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { DevUser } from '../../../dev_backend/accounts';
 import { lastOtpFor } from '../../../dev_backend/routes/account_ops';
-import { DevBackend, startDevBackend } from '../../../dev_backend/server';
-import { setEnvFile } from '../../../test/fakes/env';
-import { currentSnackText, hideSnack, SnackHost } from '@/components/snack_bar';
-import { AppConfig } from '@/config/app_config';
+import { backend, until, withAppBackend } from '../../../test/support/app_backend';
+import { currentSnackText, SnackHost } from '@/components/snack_bar';
 import { AppNavigationContainer, AppStack } from '@/navigation/app_navigator';
 import { navigationRef } from '@/navigation/navigation';
 import { registerRoutes } from '@/navigation/routes';
-import { loadEnv } from '@/platform/env';
-import { setLogHook } from '@/platform/log';
 import { ApiClient } from '@/services/api_client';
 import { ForgotPasswordScreen } from './forgot_password_screen';
 import { ResetPasswordScreen } from './reset_password_screen';
 
-let backend: DevBackend;
 let user: DevUser;
 
-beforeAll(async () => {
-  setLogHook(() => {});
-  backend = await startDevBackend();
-  setEnvFile(`TOLVAN_API=${backend.url}`);
-  await loadEnv();
-  AppConfig.resetForTests();
-});
-afterAll(() => backend.close());
+withAppBackend();
 beforeEach(() => {
-  backend.clearFaults();
-  backend.requests.length = 0;
   user = backend.accounts.createUser({ password: 'old-password' });
-});
-afterEach(async () => {
-  await act(async () => hideSnack());
 });
 
 async function mount() {
@@ -57,14 +40,6 @@ async function mount() {
 async function openReset() {
   await mount();
   await act(async () => navigationRef.navigate('ResetPassword', { email: user.email }));
-}
-
-async function until(condition: () => boolean): Promise<void> {
-  const end = Date.now() + 3000;
-  while (!condition()) {
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
-  }
 }
 
 async function fill(code: string, password: string, confirm: string) {

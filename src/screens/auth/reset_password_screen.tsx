@@ -1,6 +1,6 @@
 // Sets a new password with the code from the reset e-mail. Nobody is signed in here: after a
 // reset the app goes back to the bottom of the stack and the person signs in.
-import React, { useEffect, useState, useSyncExternalStore } from 'react';
+import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { AccountFrame } from '@/components/account_frame';
 import { BackBar } from '@/components/back_bar';
@@ -9,6 +9,7 @@ import { FieldLabel } from '@/components/field_label';
 import { FormCard } from '@/components/form_card';
 import { LabeledTextField } from '@/components/labeled_text_field';
 import { PrimaryButton } from '@/components/primary_button';
+import { ScreenState, useScreenState } from '@/components/screen_state';
 import { hideSnack, showSnack } from '@/components/snack_bar';
 import { TextController } from '@/components/text_controller';
 import { AppText } from '@/components/text_scale_clamp';
@@ -66,17 +67,10 @@ export function resetFormProblem(
   return undefined;
 }
 
-export class ResetPasswordScreenState {
+export class ResetPasswordScreenState extends ScreenState<ResetPasswordSnapshot> {
   readonly codeController = new TextController();
   readonly newPasswordController = new TextController();
   readonly confirmController = new TextController();
-  private snapshot: ResetPasswordSnapshot = {
-    busy: false,
-    obscurePassword: true,
-    obscureConfirm: true,
-  };
-  private readonly listeners = new Set<() => void>();
-  private closed = false;
   private readonly deps: ResetPasswordDeps;
 
   constructor(
@@ -84,21 +78,9 @@ export class ResetPasswordScreenState {
     readonly email: string,
     deps: Partial<ResetPasswordDeps> = {},
   ) {
+    super({ busy: false, obscurePassword: true, obscureConfirm: true });
     this.deps = { ...defaultDeps(), ...deps };
   }
-
-  get disposed(): boolean {
-    return this.closed;
-  }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  readonly getSnapshot = (): ResetPasswordSnapshot => this.snapshot;
 
   toggleObscurePassword(): void {
     this.update({ obscurePassword: !this.snapshot.obscurePassword });
@@ -110,7 +92,7 @@ export class ResetPasswordScreenState {
 
   /** The "Reset password" action. A pasted code is trimmed; the passwords are taken as typed. */
   async submit(): Promise<void> {
-    if (this.snapshot.busy || this.closed) return;
+    if (this.snapshot.busy || this.disposed) return;
     const code = this.codeController.text.trim();
     const newPassword = this.newPasswordController.text;
     const problem = resetFormProblem(code, newPassword, this.confirmController.text);
@@ -123,31 +105,24 @@ export class ResetPasswordScreenState {
     try {
       await this.deps.resetPassword(this.email, newPassword, code);
       done = true;
-      if (this.closed) return;
+      if (this.disposed) return;
       this.deps.hideSnack();
       this.deps.showSnack(PASSWORD_RESET_DONE);
       // The page leaves with the pop; its busy state goes with it.
       this.deps.popToFirst();
     } catch (error) {
       if (!(error instanceof ServiceException)) throw error;
-      if (!this.closed) this.deps.showSnack(error.message);
+      if (!this.disposed) this.deps.showSnack(error.message);
     } finally {
       if (!done) this.update({ busy: false });
     }
   }
 
-  dispose(): void {
-    this.closed = true;
-    this.listeners.clear();
+  override dispose(): void {
+    super.dispose();
     this.codeController.dispose();
     this.newPasswordController.dispose();
     this.confirmController.dispose();
-  }
-
-  private update(change: Partial<ResetPasswordSnapshot>): void {
-    if (this.closed) return;
-    this.snapshot = { ...this.snapshot, ...change };
-    for (const listener of [...this.listeners]) listener();
   }
 }
 
@@ -161,14 +136,8 @@ export function ResetPasswordScreen({
   email,
   deps,
 }: ResetPasswordScreenProps): React.ReactElement {
-  const [state] = useState(
+  const [state, { busy, obscurePassword, obscureConfirm }] = useScreenState(
     () => new ResetPasswordScreenState(email ?? route?.params?.email ?? '', deps),
-  );
-  useEffect(() => () => state.dispose(), [state]);
-  const { busy, obscurePassword, obscureConfirm } = useSyncExternalStore(
-    state.subscribe,
-    state.getSnapshot,
-    state.getSnapshot,
   );
   const submit = () => {
     state.submit().catch((error: unknown) => reportUnexpected('ResetPasswordScreenState', error));

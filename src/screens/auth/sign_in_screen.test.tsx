@@ -1,45 +1,19 @@
 import React from 'react';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { DevBackend, startDevBackend } from '../../../dev_backend/server';
 import { wsControl } from '../../../dev_backend/routes/ws';
-import * as envFake from '../../../test/fakes/env';
-import * as preferencesFake from '../../../test/fakes/preferences';
 import * as secureFake from '../../../test/fakes/secure_store';
+import { backend, logs, withAppBackend } from '../../../test/support/app_backend';
 import { appRoutes } from '@/app/root_app';
-import { currentSnackText, hideSnack, SnackHost } from '@/components/snack_bar';
-import { AppConfig } from '@/config/app_config';
+import { currentSnackText, SnackHost } from '@/components/snack_bar';
 import { AppNavigationContainer, AppStack } from '@/navigation/app_navigator';
 import { navigationRef } from '@/navigation/navigation';
-import { setLogHook } from '@/platform/log';
-import { ChatClient } from '@/services/chat_client';
 import { SESSION_KEY, SessionStore } from '@/services/session_store';
 import { SignInScreenState } from './sign_in_screen';
 
-let backend: DevBackend;
-const logs: string[] = [];
-
-beforeAll(async () => {
-  setLogHook((line) => logs.push(line));
-  backend = await startDevBackend();
-  envFake.setEnvFile(`TOLVAN_API=${backend.url}`);
-  await envFake.loadEnv();
-  AppConfig.resetForTests();
-});
-afterAll(async () => {
-  await backend.close();
+withAppBackend();
+afterAll(() => {
   // Passwords and tokens never reach a log line.
   expect(logs.filter((line) => /password123|secret-pass|\bat_|\brt_/.test(line))).toEqual([]);
-  envFake.reset();
-  AppConfig.resetForTests();
-});
-afterEach(async () => {
-  await ChatClient.instance.reset();
-  SessionStore.instance.reset();
-  secureFake.reset();
-  preferencesFake.reset();
-  backend.clearFaults();
-  backend.requests.length = 0;
-  hideSnack();
 });
 
 async function openSignIn() {

@@ -1,5 +1,5 @@
 // Signing in an existing account on this phone: e-mail address (or user name) and password.
-import React, { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import React, { useEffect, useRef } from 'react';
 import { Animated, Pressable, StyleSheet, View } from 'react-native';
 import { AccountFrame } from '@/components/account_frame';
 import { AppIcon } from '@/components/app_icon';
@@ -9,6 +9,7 @@ import { FieldLabel } from '@/components/field_label';
 import { FormCard } from '@/components/form_card';
 import { Icon } from '@/components/icon';
 import { LabeledTextField } from '@/components/labeled_text_field';
+import { ScreenState, useScreenState } from '@/components/screen_state';
 import { showSnack } from '@/components/snack_bar';
 import { AppText } from '@/components/text_scale_clamp';
 import { TextController } from '@/components/text_controller';
@@ -52,30 +53,15 @@ function defaultDeps(): SignInDeps {
   };
 }
 
-export class SignInScreenState {
+export class SignInScreenState extends ScreenState<SignInSnapshot> {
   readonly emailController = new TextController();
   readonly passwordController = new TextController();
-  private snapshot: SignInSnapshot = { busy: false, obscurePassword: true, rememberDevice: true };
-  private readonly listeners = new Set<() => void>();
-  private closed = false;
   private readonly deps: SignInDeps;
 
   constructor(deps: Partial<SignInDeps> = {}) {
+    super({ busy: false, obscurePassword: true, rememberDevice: true });
     this.deps = { ...defaultDeps(), ...deps };
   }
-
-  get disposed(): boolean {
-    return this.closed;
-  }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  readonly getSnapshot = (): SignInSnapshot => this.snapshot;
 
   toggleObscurePassword(): void {
     this.update({ obscurePassword: !this.snapshot.obscurePassword });
@@ -100,7 +86,7 @@ export class SignInScreenState {
    * any other error is rethrown for the error reporting, with the busy flag cleared first.
    */
   async submit(): Promise<void> {
-    if (this.snapshot.busy || this.closed) return;
+    if (this.snapshot.busy || this.disposed) return;
     const email = this.emailController.text.trim();
     if (email === '') {
       this.deps.showSnack(ENTER_EMAIL_OR_USERNAME);
@@ -117,27 +103,20 @@ export class SignInScreenState {
       this.deps.connect(session).catch((error: unknown) => {
         logLine(`SignInScreenState.submit: connect failed: ${describeError(error)}`);
       });
-      if (this.closed) return;
+      if (this.disposed) return;
       this.deps.openHome(session);
     } catch (error) {
       if (!(error instanceof ServiceException)) throw error;
-      if (!this.closed) this.deps.showSnack(error.message);
+      if (!this.disposed) this.deps.showSnack(error.message);
     } finally {
-      if (!this.closed) this.update({ busy: false });
+      if (!this.disposed) this.update({ busy: false });
     }
   }
 
-  dispose(): void {
-    this.closed = true;
-    this.listeners.clear();
+  override dispose(): void {
+    super.dispose();
     this.emailController.dispose();
     this.passwordController.dispose();
-  }
-
-  private update(change: Partial<SignInSnapshot>): void {
-    if (this.closed) return;
-    this.snapshot = { ...this.snapshot, ...change };
-    for (const listener of [...this.listeners]) listener();
   }
 }
 
@@ -153,12 +132,8 @@ export function runAction(where: string, action: () => Promise<void>): void {
 export type SignInScreenProps = ScreenProps<'SignIn'> & { deps?: Partial<SignInDeps> };
 
 export function SignInScreen({ deps }: SignInScreenProps): React.ReactElement {
-  const [state] = useState(() => new SignInScreenState(deps));
-  useEffect(() => () => state.dispose(), [state]);
-  const { busy, obscurePassword, rememberDevice } = useSyncExternalStore(
-    state.subscribe,
-    state.getSnapshot,
-    state.getSnapshot,
+  const [state, { busy, obscurePassword, rememberDevice }] = useScreenState(
+    () => new SignInScreenState(deps),
   );
   const submit = () => runAction('SignInScreenState.submit', () => state.submit());
 

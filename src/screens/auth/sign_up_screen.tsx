@@ -1,6 +1,6 @@
 // The first step of a new account: full name, e-mail address and password, checked here; the
 // account type and the request follow on the next page.
-import React, { useEffect, useState, useSyncExternalStore } from 'react';
+import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { AccountFrame } from '@/components/account_frame';
 import { ArrowButton } from '@/components/arrow_button';
@@ -8,6 +8,7 @@ import { EyeButton } from '@/components/eye_button';
 import { FieldLabel } from '@/components/field_label';
 import { FormCard } from '@/components/form_card';
 import { LabeledTextField } from '@/components/labeled_text_field';
+import { ScreenState, useScreenState } from '@/components/screen_state';
 import { showSnack } from '@/components/snack_bar';
 import { AppText } from '@/components/text_scale_clamp';
 import { TextController } from '@/components/text_controller';
@@ -40,41 +41,24 @@ export interface SignUpSnapshot {
   readonly obscurePassword: boolean;
 }
 
-export class SignUpScreenState {
+export class SignUpScreenState extends ScreenState<SignUpSnapshot> {
   readonly nameController = new TextController();
   readonly emailController = new TextController();
   readonly passwordController = new TextController();
-  private snapshot: SignUpSnapshot = { obscurePassword: true };
-  private readonly listeners = new Set<() => void>();
-  private closed = false;
   private readonly deps: SignUpDeps;
 
   constructor(deps: Partial<SignUpDeps> = {}) {
+    super({ obscurePassword: true });
     this.deps = { ...defaultDeps(), ...deps };
   }
 
-  get disposed(): boolean {
-    return this.closed;
-  }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  readonly getSnapshot = (): SignUpSnapshot => this.snapshot;
-
   toggleObscurePassword(): void {
-    if (this.closed) return;
-    this.snapshot = { obscurePassword: !this.snapshot.obscurePassword };
-    for (const listener of [...this.listeners]) listener();
+    this.update({ obscurePassword: !this.snapshot.obscurePassword });
   }
 
   /** "Create Account": the first failing check shows its text; else the account-type step. */
   validate(): void {
-    if (this.closed) return;
+    if (this.disposed) return;
     const name = this.nameController.text.trim();
     const email = this.emailController.text.trim();
     const password = this.passwordController.text;
@@ -98,9 +82,8 @@ export class SignUpScreenState {
     this.deps.openSignIn();
   }
 
-  dispose(): void {
-    this.closed = true;
-    this.listeners.clear();
+  override dispose(): void {
+    super.dispose();
     this.nameController.dispose();
     this.emailController.dispose();
     this.passwordController.dispose();
@@ -110,13 +93,7 @@ export class SignUpScreenState {
 export type SignUpScreenProps = ScreenProps<'SignUp'> & { deps?: Partial<SignUpDeps> };
 
 export function SignUpScreen({ deps }: SignUpScreenProps): React.ReactElement {
-  const [state] = useState(() => new SignUpScreenState(deps));
-  useEffect(() => () => state.dispose(), [state]);
-  const { obscurePassword } = useSyncExternalStore(
-    state.subscribe,
-    state.getSnapshot,
-    state.getSnapshot,
-  );
+  const [state, { obscurePassword }] = useScreenState(() => new SignUpScreenState(deps));
   return (
     <AccountFrame contentStyle={styles.column}>
       <FormCard>

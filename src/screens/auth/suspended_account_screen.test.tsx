@@ -1,43 +1,18 @@
 import React from 'react';
 import { Text } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { userJson } from '../../../dev_backend/accounts';
-import { DevBackend, startDevBackend } from '../../../dev_backend/server';
-import { setEnvFile } from '../../../test/fakes/env';
 import * as secureFake from '../../../test/fakes/secure_store';
-import { AppConfig } from '@/config/app_config';
-import { AuthSession } from '@/models/auth_session';
-import type { JsonObject } from '@/models/json';
+import { backend, signIn, withAppBackend } from '../../../test/support/app_backend';
 import { AppNavigationContainer, AppStack } from '@/navigation/app_navigator';
 import { goBack, navigationRef } from '@/navigation/navigation';
 import { registerRoutes } from '@/navigation/routes';
-import { loadEnv } from '@/platform/env';
-import { setLogHook } from '@/platform/log';
 import { SESSION_KEY, SessionStore } from '@/services/session_store';
 import { SUSPENDED_TITLE, SuspendedAccountScreen } from './suspended_account_screen';
 
-let backend: DevBackend;
-
-beforeAll(async () => {
-  setLogHook(() => {});
-  backend = await startDevBackend();
-  setEnvFile(`TOLVAN_API=${backend.url}`);
-  await loadEnv();
-  AppConfig.resetForTests();
-});
-afterAll(() => backend.close());
+withAppBackend();
 
 async function mountSignedIn() {
-  const user = backend.accounts.createUser();
-  const tokens = backend.accounts.issueTokens(user);
-  await SessionStore.instance.setCurrent(
-    AuthSession.fromAuthResponse(
-      tokens.accessToken,
-      tokens.expiresIn,
-      tokens.refreshToken,
-      userJson(user) as JsonObject,
-    ),
-  );
+  const tokens = await signIn(backend.accounts.createUser());
   const routes = registerRoutes({
     SuspendedAccount: SuspendedAccountScreen,
     Welcome: () => <Text>Welcome page</Text>,

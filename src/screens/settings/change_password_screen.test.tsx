@@ -1,53 +1,26 @@
 import React from 'react';
 import { Text } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { userJson, type IssuedTokens } from '../../../dev_backend/accounts';
-import { DevBackend, startDevBackend } from '../../../dev_backend/server';
-import { setEnvFile } from '../../../test/fakes/env';
-import { currentSnackText, hideSnack, SnackHost } from '@/components/snack_bar';
-import { AppConfig } from '@/config/app_config';
-import { AuthSession } from '@/models/auth_session';
-import type { JsonObject } from '@/models/json';
+import type { IssuedTokens } from '../../../dev_backend/accounts';
+import {
+  backend,
+  signIn,
+  until as untilWithin,
+  withAppBackend,
+} from '../../../test/support/app_backend';
+import { currentSnackText, SnackHost } from '@/components/snack_bar';
 import { AppNavigationContainer, AppStack } from '@/navigation/app_navigator';
 import { goBack, navigationRef } from '@/navigation/navigation';
-import { dismissAllOverlays, OverlayHost } from '@/navigation/overlay_host';
+import { OverlayHost } from '@/navigation/overlay_host';
 import { registerRoutes } from '@/navigation/routes';
-import { loadEnv } from '@/platform/env';
-import { setLogHook } from '@/platform/log';
 import { SessionStore } from '@/services/session_store';
 import { ChangePasswordScreen, changePasswordProblem } from './change_password_screen';
 
-let backend: DevBackend;
 let tokens: IssuedTokens;
 
-beforeAll(async () => {
-  setLogHook(() => {});
-  backend = await startDevBackend();
-  setEnvFile(`TOLVAN_API=${backend.url}`);
-  await loadEnv();
-  AppConfig.resetForTests();
-});
-afterAll(() => backend.close());
+withAppBackend();
 beforeEach(async () => {
-  backend.clearFaults();
-  backend.requests.length = 0;
-  const user = backend.accounts.createUser({ password: 'current-pw' });
-  tokens = backend.accounts.issueTokens(user);
-  await SessionStore.instance.setCurrent(
-    AuthSession.fromAuthResponse(
-      tokens.accessToken,
-      tokens.expiresIn,
-      tokens.refreshToken,
-      userJson(user) as JsonObject,
-    ),
-  );
-});
-afterEach(async () => {
-  await act(async () => {
-    hideSnack();
-    dismissAllOverlays();
-  });
-  SessionStore.instance.reset();
+  tokens = await signIn(backend.accounts.createUser({ password: 'current-pw' }));
 });
 
 async function mount() {
@@ -74,13 +47,8 @@ async function fill(current: string, next: string, confirm: string) {
   await fireEvent.changeText(screen.getByTestId('change-confirm-password'), confirm);
 }
 
-async function until(condition: () => boolean, ms = 4000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!condition()) {
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
-  }
-}
+// The sign-out after a change holds its dialog for 2 s, so these waits are longer.
+const until = (condition: () => boolean) => untilWithin(condition, 4000);
 
 const updateButton = () => screen.getByRole('button', { name: /Update password|Updating…/ });
 const stack = () => navigationRef.getRootState()?.routes.map((r) => r.name);

@@ -1,6 +1,6 @@
 // Sets a new password for the signed-in account. The server signs every device out when the
 // password changes, so a success ends here with a local sign-out and the sign-in screen.
-import React, { useEffect, useState, useSyncExternalStore } from 'react';
+import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { AccountFrame } from '@/components/account_frame';
 import { BackBar } from '@/components/back_bar';
@@ -12,6 +12,7 @@ import { LabeledTextField } from '@/components/labeled_text_field';
 import { PageBackdrop } from '@/components/page_backdrop';
 import { PopIn } from '@/components/pop_in';
 import { PrimaryButton } from '@/components/primary_button';
+import { ScreenState, useScreenState } from '@/components/screen_state';
 import { showSnack } from '@/components/snack_bar';
 import { TextController } from '@/components/text_controller';
 import { AppText } from '@/components/text_scale_clamp';
@@ -77,36 +78,16 @@ function defaultDeps(): ChangePasswordDeps {
   };
 }
 
-export class ChangePasswordScreenState {
+export class ChangePasswordScreenState extends ScreenState<ChangePasswordSnapshot> {
   readonly currentController = new TextController();
   readonly newController = new TextController();
   readonly confirmController = new TextController();
-  private snapshot: ChangePasswordSnapshot = {
-    busy: false,
-    obscureCurrent: true,
-    obscureNew: true,
-    obscureConfirm: true,
-  };
-  private readonly listeners = new Set<() => void>();
-  private closed = false;
   private readonly deps: ChangePasswordDeps;
 
   constructor(deps: Partial<ChangePasswordDeps> = {}) {
+    super({ busy: false, obscureCurrent: true, obscureNew: true, obscureConfirm: true });
     this.deps = { ...defaultDeps(), ...deps };
   }
-
-  get disposed(): boolean {
-    return this.closed;
-  }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  readonly getSnapshot = (): ChangePasswordSnapshot => this.snapshot;
 
   toggle(field: 'obscureCurrent' | 'obscureNew' | 'obscureConfirm'): void {
     this.update({ [field]: !this.snapshot[field] });
@@ -114,7 +95,7 @@ export class ChangePasswordScreenState {
 
   /** The "Update password" action. */
   async submit(): Promise<void> {
-    if (this.snapshot.busy || this.closed) return;
+    if (this.snapshot.busy || this.disposed) return;
     const current = this.currentController.text;
     const next = this.newController.text;
     const problem = changePasswordProblem(current, next, this.confirmController.text);
@@ -129,18 +110,17 @@ export class ChangePasswordScreenState {
       changed = true;
     } catch (error) {
       if (!(error instanceof ServiceException)) throw error;
-      if (!this.closed) this.deps.showSnack(error.message);
+      if (!this.disposed) this.deps.showSnack(error.message);
       return;
     } finally {
       if (!changed) this.update({ busy: false });
     }
-    if (this.closed) return;
+    if (this.disposed) return;
     await this.signOutToSignIn();
   }
 
-  dispose(): void {
-    this.closed = true;
-    this.listeners.clear();
+  override dispose(): void {
+    super.dispose();
     this.currentController.dispose();
     this.newController.dispose();
     this.confirmController.dispose();
@@ -159,14 +139,8 @@ export class ChangePasswordScreenState {
     } finally {
       dialog.close();
     }
-    if (this.closed) return;
+    if (this.disposed) return;
     this.deps.openSignIn();
-  }
-
-  private update(change: Partial<ChangePasswordSnapshot>): void {
-    if (this.closed) return;
-    this.snapshot = { ...this.snapshot, ...change };
-    for (const listener of [...this.listeners]) listener();
   }
 }
 
@@ -192,12 +166,8 @@ export type ChangePasswordScreenProps = Partial<ScreenProps<'ChangePassword'>> &
 };
 
 export function ChangePasswordScreen({ deps }: ChangePasswordScreenProps): React.ReactElement {
-  const [state] = useState(() => new ChangePasswordScreenState(deps));
-  useEffect(() => () => state.dispose(), [state]);
-  const { busy, obscureCurrent, obscureNew, obscureConfirm } = useSyncExternalStore(
-    state.subscribe,
-    state.getSnapshot,
-    state.getSnapshot,
+  const [state, { busy, obscureCurrent, obscureNew, obscureConfirm }] = useScreenState(
+    () => new ChangePasswordScreenState(deps),
   );
   const submit = () => {
     state.submit().catch((error: unknown) => reportUnexpected('ChangePasswordScreenState', error));

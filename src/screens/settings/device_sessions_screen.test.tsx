@@ -1,21 +1,16 @@
 import React from 'react';
 import { Text } from 'react-native';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { userJson, type DevUser, type IssuedTokens } from '../../../dev_backend/accounts';
-import { DevBackend, startDevBackend } from '../../../dev_backend/server';
-import { setEnvFile } from '../../../test/fakes/env';
-import { currentSnackText, hideSnack, SnackHost } from '@/components/snack_bar';
-import { AppConfig } from '@/config/app_config';
-import { AuthSession } from '@/models/auth_session';
+import type { DevUser, IssuedTokens } from '../../../dev_backend/accounts';
+import { backend, signIn, until, withAppBackend } from '../../../test/support/app_backend';
+import { currentSnackText, SnackHost } from '@/components/snack_bar';
 import { DeviceSession } from '@/models/device_session';
 import type { JsonObject } from '@/models/json';
 import { Time } from '@/models/time';
 import { AppNavigationContainer, AppStack } from '@/navigation/app_navigator';
 import { goBack, navigationRef } from '@/navigation/navigation';
-import { dismissAllOverlays, OverlayHost } from '@/navigation/overlay_host';
+import { OverlayHost } from '@/navigation/overlay_host';
 import { registerRoutes } from '@/navigation/routes';
-import { loadEnv } from '@/platform/env';
-import { setLogHook } from '@/platform/log';
 import { SessionStore } from '@/services/session_store';
 import {
   deviceSessionAge,
@@ -87,38 +82,13 @@ describe('row texts', () => {
   });
 });
 
-let backend: DevBackend;
 let user: DevUser;
 let mine: IssuedTokens;
 
-beforeAll(async () => {
-  setLogHook(() => {});
-  backend = await startDevBackend();
-  setEnvFile(`TOLVAN_API=${backend.url}`);
-  await loadEnv();
-  AppConfig.resetForTests();
-});
-afterAll(() => backend.close());
+withAppBackend();
 beforeEach(async () => {
-  backend.clearFaults();
-  backend.requests.length = 0;
   user = backend.accounts.createUser();
-  mine = backend.accounts.issueTokens(user, { name: 'My phone', platform: 'android' });
-  await SessionStore.instance.setCurrent(
-    AuthSession.fromAuthResponse(
-      mine.accessToken,
-      mine.expiresIn,
-      mine.refreshToken,
-      userJson(user) as JsonObject,
-    ),
-  );
-});
-afterEach(async () => {
-  await act(async () => {
-    hideSnack();
-    dismissAllOverlays();
-  });
-  SessionStore.instance.reset();
+  mine = await signIn(user, { name: 'My phone', platform: 'android' });
 });
 
 async function mount() {
@@ -137,14 +107,6 @@ async function mount() {
     </>,
   );
   await act(async () => navigationRef.navigate('Sessions'));
-}
-
-async function until(condition: () => boolean): Promise<void> {
-  const end = Date.now() + 3000;
-  while (!condition()) {
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
-  }
 }
 
 const shown = (text: string) => () => screen.queryByText(text) !== null;

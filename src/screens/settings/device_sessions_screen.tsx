@@ -1,6 +1,6 @@
 // "Active sessions": every device signed in to the account, with sign-out of one device or of
 // every other one.
-import React, { useEffect, useState, useSyncExternalStore } from 'react';
+import React, { useEffect } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -16,6 +16,7 @@ import { BackBar } from '@/components/back_bar';
 import { capitalize } from '@/components/capitalize';
 import { showConfirmDialog } from '@/components/confirm_dialog';
 import { PageBackdrop } from '@/components/page_backdrop';
+import { ScreenState, useScreenState } from '@/components/screen_state';
 import { SessionStateView } from '@/components/session_state_view';
 import { showSnack } from '@/components/snack_bar';
 import { AppText } from '@/components/text_scale_clamp';
@@ -194,39 +195,19 @@ function defaultDeps(): SessionsDeps {
   };
 }
 
-export class SessionsScreenState {
-  private snapshot: SessionsSnapshot = {
-    sessions: [],
-    loading: true,
-    error: undefined,
-    busy: false,
-  };
-  private readonly listeners = new Set<() => void>();
-  private closed = false;
+export class SessionsScreenState extends ScreenState<SessionsSnapshot> {
   /** Only the newest load may fill the list: an older answer arriving late is dropped. */
   private loadSeq = 0;
   private readonly deps: SessionsDeps;
 
   constructor(deps: Partial<SessionsDeps> = {}) {
+    super({ sessions: [], loading: true, error: undefined, busy: false });
     this.deps = { ...defaultDeps(), ...deps };
   }
 
-  get disposed(): boolean {
-    return this.closed;
-  }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  readonly getSnapshot = (): SessionsSnapshot => this.snapshot;
-
   async load(): Promise<void> {
     const seq = ++this.loadSeq;
-    const latest = () => !this.closed && seq === this.loadSeq;
+    const latest = () => !this.disposed && seq === this.loadSeq;
     this.update({ loading: true, error: undefined });
     try {
       const sessions = await this.deps.listSessions();
@@ -244,34 +225,34 @@ export class SessionsScreenState {
   }
 
   async signOutOthers(): Promise<void> {
-    if (this.snapshot.busy || this.closed) return;
+    if (this.snapshot.busy || this.disposed) return;
     const confirmed = await this.confirm(
       'Sign out every other device?',
       'Every other device will be signed out. This one stays.',
       'Sign out others',
     );
-    if (confirmed !== true || this.closed) return;
+    if (confirmed !== true || this.disposed) return;
     this.update({ busy: true });
     try {
       await this.deps.signOutOthers();
       await this.load();
-      if (!this.closed) this.deps.showSnack(OTHERS_SIGNED_OUT);
+      if (!this.disposed) this.deps.showSnack(OTHERS_SIGNED_OUT);
     } catch (error) {
       if (!(error instanceof ServiceException)) throw error;
-      if (!this.closed) this.deps.showSnack(error.message);
+      if (!this.disposed) this.deps.showSnack(error.message);
     } finally {
       this.update({ busy: false });
     }
   }
 
   async signOutDevice(session: DeviceSession): Promise<void> {
-    if (this.snapshot.busy || this.closed) return;
+    if (this.snapshot.busy || this.disposed) return;
     const confirmed = await this.confirm(
       'Sign out this device?',
       signOutDeviceBody(session),
       'Sign out',
     );
-    if (confirmed !== true || this.closed) return;
+    if (confirmed !== true || this.disposed) return;
     this.update({ busy: true });
     try {
       await this.deps.revokeSession(session.id);
@@ -280,28 +261,17 @@ export class SessionsScreenState {
         await this.deps.signOut().catch((error: unknown) => {
           logLine(`SessionsScreenState.signOutDevice: sign-out: ${describeError(error)}`);
         });
-        if (this.closed) return;
+        if (this.disposed) return;
         this.deps.showWelcome();
       } else {
         await this.load();
       }
     } catch (error) {
       if (!(error instanceof ServiceException)) throw error;
-      if (!this.closed) this.deps.showSnack(error.message);
+      if (!this.disposed) this.deps.showSnack(error.message);
     } finally {
       this.update({ busy: false });
     }
-  }
-
-  dispose(): void {
-    this.closed = true;
-    this.listeners.clear();
-  }
-
-  private update(change: Partial<SessionsSnapshot>): void {
-    if (this.closed) return;
-    this.snapshot = { ...this.snapshot, ...change };
-    for (const listener of [...this.listeners]) listener();
   }
 }
 
@@ -362,19 +332,15 @@ export type SessionsScreenProps = Partial<ScreenProps<'Sessions'>> & {
 };
 
 export function SessionsScreen({ deps }: SessionsScreenProps): React.ReactElement {
-  const [state] = useState(() => new SessionsScreenState(deps));
+  const [state, { sessions, loading, error, busy }] = useScreenState(
+    () => new SessionsScreenState(deps),
+  );
   const run = (where: string, action: () => Promise<void>) => {
     action().catch((error: unknown) => reportUnexpected(`SessionsScreenState.${where}`, error));
   };
   useEffect(() => {
     state.load().catch((error: unknown) => reportUnexpected('SessionsScreenState.load', error));
-    return () => state.dispose();
   }, [state]);
-  const { sessions, loading, error, busy } = useSyncExternalStore(
-    state.subscribe,
-    state.getSnapshot,
-    state.getSnapshot,
-  );
   const reload = () => run('load', () => state.load());
 
   let body: React.ReactNode;
