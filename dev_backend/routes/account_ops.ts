@@ -5,6 +5,7 @@ import { randomInt } from 'node:crypto';
 import { DevSession, DevUser, userJson } from '../accounts';
 import type { DevBackend, Json, RegisterRoutes } from '../server';
 import { fail } from '../server';
+import { objectBody, requiredText, type Body } from '../request_body';
 import { wsControl } from './ws';
 
 export const MIN_PASSWORD_LENGTH = 8;
@@ -31,21 +32,6 @@ interface OpsState {
 
 function opsState(backend: DevBackend): OpsState {
   return backend.area<OpsState>('account_ops', () => ({ codes: new Map(), listeners: new Set() }));
-}
-
-type Body = Record<string, unknown>;
-
-function bodyOf(body: unknown): Body {
-  if (body === null || typeof body !== 'object' || Array.isArray(body)) {
-    fail(422, 'A JSON object body is required.');
-  }
-  return body as Body;
-}
-
-function requiredText(body: Body, key: string): string {
-  const value = body[key];
-  if (typeof value !== 'string') fail(422, `${key} is required.`);
-  return value;
 }
 
 function checkNewPassword(password: string): void {
@@ -104,12 +90,12 @@ function applyProfile(backend: DevBackend, user: DevUser, body: Body): void {
 
 export const register: RegisterRoutes = (r, backend) => {
   r.patch('/v1/me', ({ body, user }) => {
-    applyProfile(backend, user, bodyOf(body));
+    applyProfile(backend, user, objectBody(body));
     return userJson(user);
   });
 
   r.delete('/v1/me', ({ body, user }) => {
-    const password = requiredText(bodyOf(body), 'current_password');
+    const password = requiredText(objectBody(body), 'current_password');
     if (password !== user.password) fail(401, 'Incorrect password.');
     revokeAll(backend, user.id);
     backend.accounts.users.delete(user.id);
@@ -117,7 +103,7 @@ export const register: RegisterRoutes = (r, backend) => {
   });
 
   r.post('/v1/auth/change-password', ({ body, user }) => {
-    const input = bodyOf(body);
+    const input = objectBody(body);
     const current = requiredText(input, 'current_password');
     const next = requiredText(input, 'new_password');
     // 400, not 401: a wrong password is no reason for the client to refresh its token.
@@ -148,7 +134,7 @@ export const register: RegisterRoutes = (r, backend) => {
   r.post(
     '/v1/auth/forgot-password',
     ({ body }) => {
-      const email = requiredText(bodyOf(body), 'email').trim();
+      const email = requiredText(objectBody(body), 'email').trim();
       // The same answer whether or not the address has an account.
       const user = [...backend.accounts.users.values()].find(
         (u) => u.email.toLowerCase() === email.toLowerCase(),
@@ -170,7 +156,7 @@ export const register: RegisterRoutes = (r, backend) => {
   r.post(
     '/v1/auth/reset-password',
     ({ body }) => {
-      const input = bodyOf(body);
+      const input = objectBody(body);
       const email = requiredText(input, 'email').trim().toLowerCase();
       const otp = requiredText(input, 'otp').trim();
       const next = requiredText(input, 'new_password');

@@ -4,31 +4,10 @@ import type { IncomingMessage } from 'node:http';
 import { DevRole, DevUser, userJson } from '../accounts';
 import type { DevBackend, Json, RegisterRoutes } from '../server';
 import { fail } from '../server';
+import { objectBody, optionalText, requiredText, type Body } from '../request_body';
 
 export const MIN_PASSWORD_LENGTH = 8;
 const HANDLE_PATTERN = /^[a-z0-9][a-z0-9._]{2,63}$/;
-
-type Body = Record<string, unknown>;
-
-function bodyOf(body: unknown): Body {
-  if (body === null || typeof body !== 'object' || Array.isArray(body)) {
-    fail(422, 'A JSON object body is required.');
-  }
-  return body as Body;
-}
-
-function requiredText(body: Body, key: string): string {
-  const value = body[key];
-  if (typeof value !== 'string') fail(422, `${key} is required.`);
-  return value;
-}
-
-function optionalText(body: Body, key: string): string | undefined {
-  const value = body[key];
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'string') fail(422, `${key} must be text.`);
-  return value;
-}
 
 function usernameTaken(backend: DevBackend, username: string): boolean {
   const needle = username.toLowerCase();
@@ -107,7 +86,7 @@ export const register: RegisterRoutes = (r, backend) => {
   r.post(
     '/v1/auth/login',
     ({ body, req }) => {
-      const input = bodyOf(body);
+      const input = objectBody(body);
       const login = requiredText(input, 'email').trim();
       const password = requiredText(input, 'password');
       if (login === '' || password === '') fail(422, 'Email and password are required.');
@@ -122,7 +101,7 @@ export const register: RegisterRoutes = (r, backend) => {
   r.post(
     '/v1/auth/signup/normal',
     ({ body, req }) => {
-      const input = bodyOf(body);
+      const input = objectBody(body);
       const user = signUp(backend, readSignUp(input, 'display_name'), 'normal');
       return { user: userJson(user), ...openSession(backend, user, input, req) };
     },
@@ -132,7 +111,7 @@ export const register: RegisterRoutes = (r, backend) => {
   r.post(
     '/v1/auth/signup/business',
     ({ body, req }) => {
-      const input = bodyOf(body);
+      const input = objectBody(body);
       const user = signUp(backend, readSignUp(input, 'business_name'), 'business');
       return { user: userJson(user), ...openSession(backend, user, input, req) };
     },

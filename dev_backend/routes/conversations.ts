@@ -19,6 +19,7 @@ import {
   publishToMembers,
 } from '../chat_data';
 import type { DevBackend, RegisterRoutes } from '../server';
+import { optionalText } from '../request_body';
 import { fail, HttpError } from '../server';
 
 const DEFAULT_PAGE = 30;
@@ -30,16 +31,9 @@ function bodyObject(body: unknown): Record<string, unknown> {
     : {};
 }
 
-function textField(body: Record<string, unknown>, key: string): string | undefined {
-  const value = body[key];
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'string') fail(422, `${key} must be a string`);
-  return value;
-}
-
 function recipientOf(backend: DevBackend, body: Record<string, unknown>): DevUser {
-  const code = textField(body, 'recipient_code')?.trim() ?? '';
-  const userId = textField(body, 'recipient_user_id')?.trim() ?? '';
+  const code = optionalText(body, 'recipient_code')?.trim() ?? '';
+  const userId = optionalText(body, 'recipient_user_id')?.trim() ?? '';
   if (code === '' && userId === '') fail(422, 'recipient_code or recipient_user_id is required');
   const user = code !== '' ? backend.accounts.findByCode(code) : backend.accounts.users.get(userId);
   if (!user || user.suspended) fail(404, 'No account with that code');
@@ -90,7 +84,7 @@ export const register: RegisterRoutes = (r, backend) => {
 
   r.post('/v1/conversations/:id/read', ({ user, params, body }) => {
     const conversation = conversationForMember(backend, params.id, user);
-    const upTo = textField(bodyObject(body), 'up_to_message_id') ?? '';
+    const upTo = optionalText(bodyObject(body), 'up_to_message_id') ?? '';
     if (upTo === '') fail(422, 'up_to_message_id is required');
     if (!markRead(backend, conversation, user, upTo)) fail(404, 'Message not found');
     const member = memberState(conversation, user);
@@ -115,7 +109,7 @@ export const register: RegisterRoutes = (r, backend) => {
     const conversation = conversationForMember(backend, params.id, user);
     const raw = bodyObject(body);
     if (!('nickname' in raw)) fail(422, 'nickname is required');
-    const nickname = textField(raw, 'nickname')?.trim() ?? '';
+    const nickname = optionalText(raw, 'nickname')?.trim() ?? '';
     if ([...nickname].length > MAX_NICKNAME_LENGTH) {
       fail(422, `Nickname must be at most ${MAX_NICKNAME_LENGTH} characters`);
     }
@@ -125,7 +119,7 @@ export const register: RegisterRoutes = (r, backend) => {
 
   r.post('/v1/conversations/:id/mute', ({ user, params, body }) => {
     const conversation = conversationForMember(backend, params.id, user);
-    const until = textField(bodyObject(body), 'until');
+    const until = optionalText(bodyObject(body), 'until');
     let end = MUTED_FOREVER_ISO;
     if (until !== undefined) {
       const ms = Date.parse(until);
@@ -199,7 +193,7 @@ export const register: RegisterRoutes = (r, backend) => {
 
   r.post('/v1/conversations/:id/pins', ({ user, params, body }) => {
     const conversation = conversationForMember(backend, params.id, user);
-    const messageId = textField(bodyObject(body), 'message_id') ?? '';
+    const messageId = optionalText(bodyObject(body), 'message_id') ?? '';
     if (messageId === '') fail(422, 'message_id is required');
     const message = getMessage(backend, messageId);
     if (!message || message.conversationId !== conversation.id) fail(404, 'Message not found');

@@ -22,6 +22,7 @@ import {
 } from '../chat_data';
 import type { DevUser } from '../accounts';
 import type { DevBackend, Json, RegisterRoutes } from '../server';
+import { objectBody } from '../request_body';
 import { fail } from '../server';
 
 const DEFAULT_LIMIT = 30;
@@ -47,13 +48,6 @@ function controlState(backend: DevBackend): MessageControlState {
     heldEchoes: [],
     media: new Map(),
   }));
-}
-
-function bodyObject(body: unknown): Record<string, unknown> {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-    fail(422, 'A JSON object body is required');
-  }
-  return body as Record<string, unknown>;
 }
 
 function optionalText(body: Record<string, unknown>, key: string): string | null {
@@ -124,7 +118,7 @@ function reactionFrame(message: DevMessage, user: DevUser, emoji: string | null)
 export const register: RegisterRoutes = (r, backend) => {
   r.post('/v1/conversations/:id/messages', async ({ user, params, body }) => {
     const conversation = conversationForMember(backend, params.id, user);
-    const input = bodyObject(body);
+    const input = objectBody(body);
     const content = input['content'] ?? '';
     if (typeof content !== 'string') fail(422, 'content must be a string');
     if (content.length > MAX_CONTENT) fail(422, 'Message is too long');
@@ -192,7 +186,7 @@ export const register: RegisterRoutes = (r, backend) => {
   });
 
   r.patch('/v1/messages/:id', ({ user, params, body }) => {
-    const content = bodyObject(body)['content'];
+    const content = objectBody(body)['content'];
     if (typeof content !== 'string' || content.trim() === '') fail(422, 'content is required');
     if (content.length > MAX_CONTENT) fail(422, 'Message is too long');
     const message = visibleMessage(backend, params.id, user);
@@ -210,7 +204,7 @@ export const register: RegisterRoutes = (r, backend) => {
   });
 
   r.post('/v1/messages/:id/forward', async ({ user, params, body }) => {
-    const targetId = optionalText(bodyObject(body), 'conversation_id');
+    const targetId = optionalText(objectBody(body), 'conversation_id');
     if (targetId === null) fail(422, 'conversation_id is required');
     const target = getConversation(backend, targetId);
     if (!target || !isMember(target, user.id)) fail(404, 'Conversation not found');
@@ -239,7 +233,7 @@ export const register: RegisterRoutes = (r, backend) => {
   });
 
   r.put('/v1/messages/:id/reaction', ({ user, params, body }) => {
-    const emoji = bodyObject(body)['emoji'];
+    const emoji = objectBody(body)['emoji'];
     if (typeof emoji !== 'string' || emoji.trim() === '' || emoji.length > 16) {
       fail(422, 'emoji is required');
     }
