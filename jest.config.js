@@ -7,6 +7,9 @@ const platformFakes = {
 };
 
 module.exports = {
+  // A cold run transforms React Native and navigation on a file's first render, which can take
+  // several seconds on a busy machine; a real hang still fails.
+  testTimeout: 30000,
   projects: [
     {
       displayName: 'node',
