@@ -1,5 +1,5 @@
-// The app's icon, drawn from the same geometry as assets/app_icon_new.svg and
-// assets/app_icon_container_new.svg: a speech bubble with a keyhole ("knock first").
+// The app's icon, drawn from the same geometry as assets/app_icon.svg and
+// assets/app_icon_container.svg: a speech bubble with a keyhole ("knock first").
 import React from 'react';
 import Svg, { Circle, Defs, LinearGradient, Path, Rect, Stop } from 'react-native-svg';
 import { palette } from '@/theme/colors';
