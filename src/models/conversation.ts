@@ -1,4 +1,4 @@
-// Conversation and ConversationPage (Parts 1.111, 2.104): one chat of the signed-in user, read
+// Conversation and ConversationPage: one chat of the signed-in user, read
 // in the server form and in the local cache form of `ConversationListCache`.
 import {
   JsonObject,

@@ -1,4 +1,4 @@
-// The shared records and enumerations (subsystem 1, Parts 1.103, 1.108, 1.110, 1.111).
+// The shared records and enumerations.
 export * from './json';
 export * from './time';
 export * from './account_type';

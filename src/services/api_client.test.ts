@@ -222,10 +222,12 @@ describe('requests', () => {
     expect(buildApiUri('/items?y=1', { limit: 30, cursor: null }, 'http://h').search).toBe(
       '?y=1&limit=30',
     );
-    expect(buildApiUri('/items?y=1&z=2', { y: 'a b', on: true }, 'http://h/').href).toBe(
+    expect(buildApiUri('/items?y=1&z=2', { y: 'a b', on: true }, 'http://h').href).toBe(
       'http://h/v1/items?y=a+b&z=2&on=true',
     );
     expect(apiUrl('/me', 'http://h')).toBe('http://h/v1/me');
+    // The base of a "TOLVAN_API" ending "//" keeps its one remaining "/".
+    expect(apiUrl('/me', 'http://h/')).toBe('http://h//v1/me');
     backend.fault('GET', '/v1/items', { json: [] });
     await makeClient().api.get('/items?y=1', { limit: 30, cursor: undefined });
     expect(backend.requestsTo('GET', '/v1/items')[0].query.toString()).toBe('y=1&limit=30');

@@ -18,13 +18,12 @@ export type JsonBody = Readonly<Record<string, unknown>>;
 export type TokenGetter = () => string | undefined;
 export type RefreshHook = () => Promise<string | undefined>;
 
-function trimTrailingSlashes(base: string): string {
-  return base.replace(/\/+$/, '');
-}
-
-/** The API base, "/v1" and the path (which starts with "/"). */
+/**
+ * The API base, "/v1" and the path (which starts with "/"). The base is taken as it stands:
+ * `AppConfig` already removed its one trailing "/", and a base ending "//" keeps one.
+ */
 export function apiUrl(path: string, baseUrl: string = AppConfig.apiBaseUrl): string {
-  return `${trimTrailingSlashes(baseUrl)}/v1${path}`;
+  return `${baseUrl}/v1${path}`;
 }
 
 /**
