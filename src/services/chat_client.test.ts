@@ -362,6 +362,7 @@ describe('inbound frames', () => {
       () => ws().send(me.id, 'error', { message: 'Rate limited' }),
       [{ kind: 'ChatError', message: 'Rate limited' }],
     ],
+    ['error with a non-text message', () => ws().send(me.id, 'error', { message: 42 }), 'none'],
     ['server restart', () => ws().send(me.id, 'server_restart'), [{ kind: 'ChatDisconnected' }]],
     ['pong', () => ws().send(me.id, 'pong'), 'none'],
     ['unknown type', () => ws().send(me.id, 'presence', {}), 'none'],
@@ -706,6 +707,17 @@ describe('connecting', () => {
     const good = await connected();
     ws().send(me.id, 'error', { message: `bad token ${good.session.token}` });
     const echoed = await good.recorder.next('ChatError');
+    good.client.bindConversation('peer-t', conversationId);
+    backend.fault(
+      'GET',
+      `/v1/conversations/${conversationId}/messages`,
+      { status: 400, json: { detail: `bad token ${good.session.token}` } },
+      1,
+    );
+    await good.client.requestHistory('peer-t');
+    expect(logs.some((l) => l.startsWith('ChatClient.requestHistory failed for peer=peer-t'))).toBe(
+      true,
+    );
     for (const text of [error.message, echoed.message, ...logs]) {
       expect(text).not.toContain(h.session.token);
       expect(text).not.toContain(good.session.token);

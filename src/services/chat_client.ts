@@ -559,8 +559,9 @@ export class ChatClient {
         this.events.publish(ChatDisconnected.instance);
         return;
       case 'error': {
-        const message = data ? readValue(data, 'message') : undefined;
-        const text = typeof message === 'string' && message !== '' ? message : FRAME_ERROR_TEXT;
+        // A "message" that is not text drops the frame, like any mistyped text field.
+        const message = data ? readText(data, 'message') : undefined;
+        const text = message !== undefined && message !== '' ? message : FRAME_ERROR_TEXT;
         this.events.publish(new ChatError(scrubToken(text, this.accessToken)));
         return;
       }
@@ -690,11 +691,6 @@ export class ChatClient {
       this.conversationPeers.set(conversationId, peerKey);
   }
 
-  /** `rememberConversation` with the conversation id first, for callers holding pages. */
-  rememberPeer(conversationId: string, peerKey: string): void {
-    this.rememberConversation(peerKey, conversationId);
-  }
-
   /** Both registries learn the pair (the screen opened with a known conversation id). */
   bindConversation(peerKey: string, conversationId: string): void {
     if (peerKey === '' || conversationId === '') return;
@@ -820,7 +816,9 @@ export class ChatClient {
       for (const message of messages) this.markSeen(message.id);
       this.events.publish(new HistoryLoaded(peerKey, ordered));
     } catch (error) {
-      const stack = error instanceof Error && error.stack ? error.stack : '';
+      // The stack repeats the error's text, so it is scrubbed as well.
+      const stack =
+        error instanceof Error && error.stack ? scrubToken(error.stack, accessToken) : '';
       logLine(
         `ChatClient.requestHistory failed for peer=${peerKey}: ${scrubToken(describe(error), accessToken)}\n${stack}`,
       );
