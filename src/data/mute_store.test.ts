@@ -43,6 +43,14 @@ describe('MuteStore.muteFor and unmute', () => {
     expect(await store.mutedUntil('p')).toBe(MUTED_FOREVER);
   });
 
+  it('keeps a mute made while an earlier look-up was still reading the store', async () => {
+    const store = makeStore();
+    const looking = store.isMuted('p');
+    await store.muteFor('p');
+    await looking;
+    expect(await store.isMuted('p')).toBe(true);
+  });
+
   it('answers an unmuted peer from memory without reading the store', async () => {
     const store = makeStore();
     await store.muteFor('p');

@@ -79,6 +79,8 @@ export class MuteStore {
     } catch {
       stored = undefined;
     }
+    // A change made while the store was being read is newer than what was read.
+    if (this.memory.has(peerKey)) return this.memory.get(peerKey);
     if (stored !== undefined && stored !== MUTED_FOREVER && this.now() >= stored) {
       await this.unmute(peerKey);
       return undefined;

@@ -111,6 +111,32 @@ describe('ReadReceiptTracker', () => {
     );
   });
 
+  it('keeps the newer time when receipts for one peer arrive newest first', async () => {
+    const { chat, session, store, watermarks } = await makeWorld();
+    // A store that answers later than the next receipt's message look-up, as on a device.
+    const slowWatermarks = {
+      read: async (peer: string) => {
+        const time = await watermarks.read(peer);
+        await settle();
+        return time;
+      },
+      write: (peer: string, time: Time) => watermarks.write(peer, time),
+    };
+    const tracker = new ReadReceiptTracker({
+      chat,
+      session,
+      messages: store,
+      watermarks: slowWatermarks,
+    });
+    tracker.start();
+
+    chat.events.publish(new ReadReceipt(CONVERSATION, THEM, 'm2'));
+    chat.events.publish(new ReadReceipt(CONVERSATION, THEM, 'm1'));
+    for (let i = 0; i < 5; i++) await settle();
+
+    expect((await watermarks.read(PEER))?.toIso8601String()).toBe('2024-03-05T12:05:00.000');
+  });
+
   it('acts on read receipts only', async () => {
     const { chat, watermarks, tracker } = await makeWorld();
     tracker.start();

@@ -56,6 +56,11 @@ export class ReadReceiptTracker {
   }
   /** Bumped by `stop`: a receipt still being handled then writes nothing. */
   private epoch = 0;
+  /**
+   * Receipts are handled one after the other: two interleaved at their waits could both read
+   * the old watermark, and the older message's time would be written last.
+   */
+  private queue: Promise<void> = Promise.resolve();
 
   constructor(options: ReadReceiptTrackerOptions = {}) {
     this.options = options;
@@ -101,13 +106,16 @@ export class ReadReceiptTracker {
 
   private onEvent(event: ChatEvent): void {
     if (!(event instanceof ReadReceipt)) return;
-    this.apply(event).catch((error: unknown) => {
-      logLine(`ReadReceiptTracker.onEvent failed: ${describe(error)}`);
-    });
+    const epoch = this.epoch;
+    this.queue = this.queue
+      .then(() => this.apply(event, epoch))
+      .catch((error: unknown) => {
+        logLine(`ReadReceiptTracker.onEvent failed: ${describe(error)}`);
+      });
   }
 
-  private async apply(receipt: ReadReceipt): Promise<void> {
-    const epoch = this.epoch;
+  /** `epoch` is the one at arrival: a receipt still queued at `stop` writes nothing either. */
+  private async apply(receipt: ReadReceipt, epoch: number): Promise<void> {
     const ownUserId = this.session.current?.userId;
     // The user's own reading, reported back from another device.
     if (ownUserId !== undefined && ownUserId !== '' && ownUserId === receipt.userId) return;
