@@ -15,7 +15,7 @@ import { registerRoutes } from '@/navigation/routes';
 import { SuspendedAccountScreen } from '@/screens/auth/suspended_account_screen';
 import { ApiClient } from './api_client';
 import { ChatClient } from './chat_client';
-import { AccountSuspended, ChatError } from './chat_events';
+import { AccountDeletionScheduled, AccountSuspended, ChatError } from './chat_events';
 import { NetworkStatus } from './network_status';
 import { SessionGuard } from './session_guard';
 import { SessionStore } from './session_store';
@@ -122,6 +122,19 @@ describe('SessionGuard', () => {
     expect(store.current).toBeUndefined();
     // The sign-out closed the socket too.
     await wsControl(backend).waitForOpenCount(userId, 0);
+  });
+
+  test('a scheduled deletion whose sign-out has a failing reset still ends on the welcome screen', async () => {
+    store.signOutResets.set('messages', () => {
+      throw new Error('message store broken');
+    });
+    await mount();
+    guard.start();
+    await signIn();
+    await act(async () => client.events.publish(AccountDeletionScheduled.instance));
+    await settle(() => screen.queryByText('Welcome page') !== null);
+    expect(stack()).toEqual(['Welcome']);
+    expect(store.current).toBeUndefined();
   });
 
   test('other events change nothing, and nothing is shown before a page exists', async () => {

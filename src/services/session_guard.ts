@@ -135,12 +135,16 @@ export class SessionGuard {
     });
   }
 
+  // A failing reset step still leaves the session dropped and cleared: staying on the home
+  // of an account that is gone helps nobody, so the welcome screen follows then too.
   private signOutForDeletion(): void {
-    this.session.signOut().then(
-      () => {
+    this.session
+      .signOut()
+      .catch((error: unknown) =>
+        logLine(`SessionGuard.onEvent: sign-out failed: ${describe(error)}`),
+      )
+      .then(() => {
         if (this.navigator.isReady()) this.navigator.showWelcome();
-      },
-      (error: unknown) => logLine(`SessionGuard.onEvent: sign-out failed: ${describe(error)}`),
-    );
+      });
   }
 }
