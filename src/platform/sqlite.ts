@@ -3,32 +3,11 @@
 // use: expo-sqlite needs its native module at import, and the migrations import .sql text that
 // only the app's bundler inlines, so keeping them out of the import graph lets the data layer
 // load under plain Node (the benchmark opens better-sqlite3 itself).
-import type { BaseSQLiteDatabase } from 'drizzle-orm/sqlite-core';
+import type { SqliteConnection, SqliteDriver } from './sqlite_types';
 import { drizzle } from 'drizzle-orm/expo-sqlite/driver';
 import { migrate } from 'drizzle-orm/expo-sqlite/migrator';
 
-/** The sync drizzle database that both drivers (expo-sqlite, better-sqlite3) provide. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type SqliteDatabase = BaseSQLiteDatabase<'sync', any>;
-
-/** One open database file. */
-export interface SqliteConnection {
-  readonly db: SqliteDatabase;
-  /** Creates the schema in a new file, or brings an older one up to date. */
-  migrate(): Promise<void>;
-  close(): void;
-}
-
-/** What the message database needs of the platform. */
-export interface SqliteDriver {
-  /** Absolute path of a database file in the app's private files directory. */
-  pathFor(fileName: string): string;
-  /** Opens (creating when missing) the file; nothing is read until the first statement. */
-  open(path: string): SqliteConnection;
-  exists(path: string): boolean;
-  /** Deletes the file; throws when that fails. */
-  remove(path: string): void;
-}
+export type { SqliteConnection, SqliteDatabase, SqliteDriver } from './sqlite_types';
 
 type ExpoSqlite = typeof import('expo-sqlite');
 type ExpoFileSystem = typeof import('expo-file-system');

@@ -1,22 +1,8 @@
 // SQLite in the browser preview: none. Opening fails, so the message database reports itself
 // unavailable and the app runs without a local message copy.
-import type { BaseSQLiteDatabase } from 'drizzle-orm/sqlite-core';
+import type { SqliteDriver } from './sqlite_types';
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type SqliteDatabase = BaseSQLiteDatabase<'sync', any>;
-
-export interface SqliteConnection {
-  readonly db: SqliteDatabase;
-  migrate(): Promise<void>;
-  close(): void;
-}
-
-export interface SqliteDriver {
-  pathFor(fileName: string): string;
-  open(path: string): SqliteConnection;
-  exists(path: string): boolean;
-  remove(path: string): void;
-}
+export type { SqliteConnection, SqliteDatabase, SqliteDriver } from './sqlite_types';
 
 export const sqliteDriver: SqliteDriver = {
   pathFor: (fileName) => fileName,
