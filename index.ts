@@ -1,5 +1,5 @@
 import { registerRootComponent } from 'expo';
-import { RootHost } from '@/app/root_host';
+import { RootHost } from '@/root/root_host';
 import { main } from '@/main';
 
 registerRootComponent(RootHost);

@@ -6,7 +6,7 @@ import { AuthSession } from '../src/models/auth_session';
 import { Time } from '../src/models/time';
 import { setLogHook } from '../src/platform/log';
 import type { WebSocketHandle } from '../src/platform/websocket';
-import { ChatClient } from '../src/services/chat_client';
+import { ChatClient } from '../src/services/chat/chat_client';
 import { MessagePage } from '../src/models/message_page';
 
 const FRAMES = 10_000;

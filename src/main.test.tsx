@@ -1,6 +1,6 @@
 import React from 'react';
 import { act, render, screen } from '@testing-library/react-native';
-import { RootHost } from '@/app/root_host';
+import { RootHost } from '@/root/root_host';
 import { main } from '@/main';
 import { readEnv } from '@/platform/env';
 import { setLogHook } from '@/platform/log';

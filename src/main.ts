@@ -1,16 +1,16 @@
 // Start-up, in its fixed order.
-import { RootApp } from '@/app/root_app';
-import { runRootView } from '@/app/root_host';
-import { wireServices } from '@/app/service_wiring';
+import { RootApp } from '@/root/root_app';
+import { runRootView } from '@/root/root_host';
+import { wireServices } from '@/root/service_wiring';
 import { loadEnv } from '@/platform/env';
 import { discardLogs, logLine } from '@/platform/log';
 import { holdSplash } from '@/platform/splash';
 import { styleSystemBars } from '@/platform/system_bars';
-import { CrashService } from '@/services/crash_service';
+import { CrashService } from '@/services/account/crash_service';
 import { loadAppFonts } from '@/theme/fonts';
 import { MessageStore } from '@/data/message_store';
-import { ReadReceiptTracker } from '@/services/read_receipt_tracker';
-import { SessionGuard } from '@/services/session_guard';
+import { ReadReceiptTracker } from '@/services/chat/read_receipt_tracker';
+import { SessionGuard } from '@/services/account/session_guard';
 
 type Starter = readonly [name: string, start: () => unknown];
 

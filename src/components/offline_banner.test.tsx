@@ -1,6 +1,6 @@
 import React from 'react';
 import { act, render, screen } from '@testing-library/react-native';
-import { NetworkStatus } from '@/services/network_status';
+import { NetworkStatus } from '@/services/api/network_status';
 import { OfflineBanner } from './offline_banner';
 
 beforeEach(() => jest.useFakeTimers());

@@ -2,7 +2,7 @@
 // and slides in while the space under it grows, and the reverse when the connection is back.
 import React, { useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
-import { NetworkStatus } from '@/services/network_status';
+import { NetworkStatus } from '@/services/api/network_status';
 import { palette, withOpacity } from '@/theme/colors';
 import { appTextStyle } from '@/theme/text_style';
 import { Icon } from './icon';

@@ -1,9 +1,9 @@
 // Shared pieces of the service tests: an ApiClient signed in to a development backend, and the
 // ServiceException a failing call must end in.
 import type { DevBackend } from '../../dev_backend/server';
-import { ApiClient } from '@/services/api_client';
-import { NetworkStatus } from '@/services/network_status';
-import { ServiceException } from '@/services/service_exception';
+import { ApiClient } from '@/services/api/api_client';
+import { NetworkStatus } from '@/services/api/network_status';
+import { ServiceException } from '@/services/api/service_exception';
 
 /** An ApiClient on its own network flag, sending `token` and never refreshing. */
 export function apiAs(backend: DevBackend, token: string): ApiClient {

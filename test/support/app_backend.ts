@@ -18,8 +18,8 @@ import { AuthSession } from '@/models/auth_session';
 import type { JsonObject } from '@/models/json';
 import { dismissAllOverlays } from '@/navigation/overlay_host';
 import { setLogHook } from '@/platform/log';
-import { ChatClient } from '@/services/chat_client';
-import { SessionStore } from '@/services/session_store';
+import { ChatClient } from '@/services/chat/chat_client';
+import { SessionStore } from '@/services/account/session_store';
 
 /** The file's backend; set once withAppBackend's beforeAll has run. */
 export let backend: DevBackend;

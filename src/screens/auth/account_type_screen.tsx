@@ -18,8 +18,8 @@ import {
   findAvailableHandle,
   SignUpRequest,
   suggestHandle,
-} from '@/services/account_auth';
-import { ServiceException } from '@/services/service_exception';
+} from '@/services/account/account_auth';
+import { ServiceException } from '@/services/api/service_exception';
 import { palette, withOpacity } from '@/theme/colors';
 import { appTextStyle } from '@/theme/text_style';
 import { runAction, useToggleAnimation } from './sign_in_screen';

@@ -15,9 +15,9 @@ import { TextController } from '@/components/text_controller';
 import { AppText } from '@/components/text_scale_clamp';
 import { goBack, push } from '@/navigation/navigation';
 import type { ScreenProps } from '@/navigation/routes';
-import { reportUnexpected } from '@/services/account_auth';
-import { ServiceException } from '@/services/service_exception';
-import { SessionStore } from '@/services/session_store';
+import { reportUnexpected } from '@/services/account/account_auth';
+import { ServiceException } from '@/services/api/service_exception';
+import { SessionStore } from '@/services/account/session_store';
 import { palette, withOpacity } from '@/theme/colors';
 import { appTextStyle } from '@/theme/text_style';
 

@@ -8,7 +8,7 @@ import { currentSnackText, SnackHost } from '@/components/snack_bar';
 import { AppNavigationContainer, AppStack } from '@/navigation/app_navigator';
 import { navigationRef } from '@/navigation/navigation';
 import { registerRoutes } from '@/navigation/routes';
-import { ApiClient } from '@/services/api_client';
+import { ApiClient } from '@/services/api/api_client';
 import { ForgotPasswordScreen } from './forgot_password_screen';
 import { ResetPasswordScreen } from './reset_password_screen';
 

@@ -16,9 +16,9 @@ import { AppText } from '@/components/text_scale_clamp';
 import { goBack, navigationRef } from '@/navigation/navigation';
 import type { ScreenProps } from '@/navigation/routes';
 import { StackActions } from '@react-navigation/native';
-import { reportUnexpected } from '@/services/account_auth';
-import { ServiceException } from '@/services/service_exception';
-import { SessionStore } from '@/services/session_store';
+import { reportUnexpected } from '@/services/account/account_auth';
+import { ServiceException } from '@/services/api/service_exception';
+import { SessionStore } from '@/services/account/session_store';
 import { accountScreenStyles } from './forgot_password_screen';
 
 export const PASTE_CODE = 'Paste the reset code from your email.';

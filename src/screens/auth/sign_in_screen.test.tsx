@@ -3,11 +3,11 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 import { wsControl } from '../../../dev_backend/routes/ws';
 import * as secureFake from '../../../test/fakes/secure_store';
 import { backend, logs, withAppBackend } from '../../../test/support/app_backend';
-import { appRoutes } from '@/app/root_app';
+import { appRoutes } from '@/root/root_app';
 import { currentSnackText, SnackHost } from '@/components/snack_bar';
 import { AppNavigationContainer, AppStack } from '@/navigation/app_navigator';
 import { navigationRef } from '@/navigation/navigation';
-import { SESSION_KEY, SessionStore } from '@/services/session_store';
+import { SESSION_KEY, SessionStore } from '@/services/account/session_store';
 import { SignInScreenState } from './sign_in_screen';
 
 withAppBackend();

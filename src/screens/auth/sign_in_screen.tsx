@@ -13,14 +13,14 @@ import { ScreenState, useScreenState } from '@/components/screen_state';
 import { showSnack } from '@/components/snack_bar';
 import { AppText } from '@/components/text_scale_clamp';
 import { TextController } from '@/components/text_controller';
-import { openHomeFor } from '@/app/home_routing';
+import { openHomeFor } from '@/root/home_routing';
 import type { AuthSession } from '@/models/auth_session';
 import { push, replace } from '@/navigation/navigation';
 import type { ScreenProps } from '@/navigation/routes';
 import { logLine } from '@/platform/log';
-import { AccountAuth, reportUnexpected } from '@/services/account_auth';
-import { ChatClient } from '@/services/chat_client';
-import { ServiceException } from '@/services/service_exception';
+import { AccountAuth, reportUnexpected } from '@/services/account/account_auth';
+import { ChatClient } from '@/services/chat/chat_client';
+import { ServiceException } from '@/services/api/service_exception';
 import { palette, withOpacity } from '@/theme/colors';
 import { appTextStyle } from '@/theme/text_style';
 

@@ -3,12 +3,12 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { wsControl } from '../../../dev_backend/routes/ws';
 import * as secureFake from '../../../test/fakes/secure_store';
 import { backend, logs, withAppBackend } from '../../../test/support/app_backend';
-import { appRoutes } from '@/app/root_app';
+import { appRoutes } from '@/root/root_app';
 import { currentSnackText, SnackHost } from '@/components/snack_bar';
 import { AccountType } from '@/models/account_type';
 import { AppNavigationContainer, AppStack } from '@/navigation/app_navigator';
 import { goBack, navigationRef } from '@/navigation/navigation';
-import { SESSION_KEY, SessionStore } from '@/services/session_store';
+import { SESSION_KEY, SessionStore } from '@/services/account/session_store';
 import { AccountTypeScreenState, NO_HANDLE_AVAILABLE } from './account_type_screen';
 
 withAppBackend();

@@ -6,7 +6,7 @@ import { backend, signIn, withAppBackend } from '../../../test/support/app_backe
 import { AppNavigationContainer, AppStack } from '@/navigation/app_navigator';
 import { goBack, navigationRef } from '@/navigation/navigation';
 import { registerRoutes } from '@/navigation/routes';
-import { SESSION_KEY, SessionStore } from '@/services/session_store';
+import { SESSION_KEY, SessionStore } from '@/services/account/session_store';
 import { SUSPENDED_TITLE, SuspendedAccountScreen } from './suspended_account_screen';
 
 withAppBackend();

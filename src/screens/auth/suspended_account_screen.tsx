@@ -13,7 +13,7 @@ import { AppText } from '@/components/text_scale_clamp';
 import { resetTo } from '@/navigation/navigation';
 import type { ScreenProps } from '@/navigation/routes';
 import { logLine } from '@/platform/log';
-import { SessionStore } from '@/services/session_store';
+import { SessionStore } from '@/services/account/session_store';
 import { palette, withOpacity } from '@/theme/colors';
 import { appTextStyle } from '@/theme/text_style';
 

@@ -13,7 +13,7 @@ import { goBack, navigationRef } from '@/navigation/navigation';
 import { registerRoutes } from '@/navigation/routes';
 import { loadEnv } from '@/platform/env';
 import { setLogHook } from '@/platform/log';
-import { SESSION_KEY, SessionStore } from '@/services/session_store';
+import { SESSION_KEY, SessionStore } from '@/services/account/session_store';
 import { AccountLandingPage } from './home_screen';
 
 let backend: DevBackend;

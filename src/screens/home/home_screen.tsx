@@ -12,7 +12,7 @@ import type { AuthSession } from '@/models/auth_session';
 import { push, resetTo } from '@/navigation/navigation';
 import type { ScreenProps } from '@/navigation/routes';
 import { logLine } from '@/platform/log';
-import { SessionStore } from '@/services/session_store';
+import { SessionStore } from '@/services/account/session_store';
 import { palette, withOpacity } from '@/theme/colors';
 import { appTextStyle } from '@/theme/text_style';
 import { formatCodeInPairs } from '@/screens/people/code_format';

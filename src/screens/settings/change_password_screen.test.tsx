@@ -13,7 +13,7 @@ import { AppNavigationContainer, AppStack } from '@/navigation/app_navigator';
 import { goBack, navigationRef } from '@/navigation/navigation';
 import { OverlayHost } from '@/navigation/overlay_host';
 import { registerRoutes } from '@/navigation/routes';
-import { SessionStore } from '@/services/session_store';
+import { SessionStore } from '@/services/account/session_store';
 import { ChangePasswordScreen, changePasswordProblem } from './change_password_screen';
 
 let tokens: IssuedTokens;

@@ -20,9 +20,9 @@ import { goBack, resetTo } from '@/navigation/navigation';
 import { showDialog, type OverlayHandle } from '@/navigation/overlay_host';
 import type { ScreenProps } from '@/navigation/routes';
 import { logLine } from '@/platform/log';
-import { reportUnexpected } from '@/services/account_auth';
-import { ServiceException } from '@/services/service_exception';
-import { SessionStore } from '@/services/session_store';
+import { reportUnexpected } from '@/services/account/account_auth';
+import { ServiceException } from '@/services/api/service_exception';
+import { SessionStore } from '@/services/account/session_store';
 import { palette, withOpacity } from '@/theme/colors';
 import { appTextStyle } from '@/theme/text_style';
 

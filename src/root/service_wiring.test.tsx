@@ -1,0 +1,111 @@
+import { startDevBackend, type DevBackend } from '../../dev_backend/server';
+import { wsControl } from '../../dev_backend/routes/ws';
+import * as envFake from '../../test/fakes/env';
+import * as preferencesFake from '../../test/fakes/preferences';
+import * as secureFake from '../../test/fakes/secure_store';
+import { makeSqliteDirectory, useSqliteDirectory } from '../../test/fakes/sqlite';
+import { AppConfig } from '@/config/app_config';
+import { LastSeenMessageStore } from '@/data/last_seen_message_store';
+import { MessageStore } from '@/data/message_store';
+import { MuteStore } from '@/data/mute_store';
+import { ReadWatermarkStore } from '@/data/read_watermark_store';
+import { AuthSession } from '@/models/auth_session';
+import { Message } from '@/models/message';
+import { Time } from '@/models/time';
+import { ChatClient } from '@/services/chat/chat_client';
+import { ReadReceiptTracker } from '@/services/chat/read_receipt_tracker';
+import { SessionGuard } from '@/services/account/session_guard';
+import { SessionStore } from '@/services/account/session_store';
+import { wireServices } from './service_wiring';
+
+let backend: DevBackend;
+const userIds = new Map<string, string>();
+
+beforeAll(async () => {
+  useSqliteDirectory(makeSqliteDirectory());
+  backend = await startDevBackend();
+  envFake.setEnvFile(`TOLVAN_API=${backend.url}`);
+  await envFake.loadEnv();
+  AppConfig.resetForTests();
+  wireServices();
+});
+afterAll(async () => {
+  await ChatClient.instance.reset();
+  await backend.close();
+  envFake.reset();
+  AppConfig.resetForTests();
+  secureFake.reset();
+  preferencesFake.reset();
+});
+
+function sessionFor(username: string): AuthSession {
+  const user = backend.accounts.createUser({ username });
+  userIds.set(username, user.id);
+  const t = backend.accounts.issueTokens(user);
+  return AuthSession.fromAuthResponse(t.accessToken, t.expiresIn, t.refreshToken, {
+    id: user.id,
+    username: user.username,
+    email: user.email,
+    public_code: user.publicCode,
+  });
+}
+
+test('sign-out resets the real services in order and a new sign-in starts the listeners again', async () => {
+  const store = SessionStore.instance;
+  const session = sessionFor('wired');
+  await store.setCurrent(session);
+  SessionGuard.instance.start();
+  ReadReceiptTracker.instance.start();
+  await ChatClient.instance.connectFor(session);
+  await wsControl(backend).waitForOpen(userIds.get('wired')!);
+
+  const peer = '12345678';
+  await MuteStore.instance.muteFor(peer);
+  await ReadWatermarkStore.instance.write(peer, Time.now());
+  await LastSeenMessageStore.instance.write(session.code, 'm-1');
+  await MessageStore.instance.append(peer, new Message({ body: 'hi', mine: true, ts: Time.now() }));
+
+  // Spies call through to the real methods; jest numbers every call, across all of them.
+  const steps = {
+    chat: jest.spyOn(ChatClient.instance, 'reset'),
+    readReceipts: jest.spyOn(ReadReceiptTracker.instance, 'stop'),
+    sessionGuard: jest.spyOn(SessionGuard.instance, 'reset'),
+    mutes: jest.spyOn(MuteStore.instance, 'clearAll'),
+    storedSession: jest.spyOn(store, 'clearStored'),
+    accountCaches: jest.spyOn(LastSeenMessageStore.instance, 'clear'),
+    readWatermarks: jest.spyOn(ReadWatermarkStore.instance, 'clearAll'),
+    messages: jest.spyOn(MessageStore.instance, 'clearAll'),
+  };
+
+  await store.signOut();
+
+  const order = Object.entries(steps)
+    .map(([name, spy]) => [name, spy.mock.invocationCallOrder[0] ?? Infinity] as const)
+    .sort((a, b) => a[1] - b[1])
+    .map(([name]) => name);
+  for (const spy of Object.values(steps)) spy.mockRestore();
+  expect(order).toEqual([
+    'chat',
+    'readReceipts',
+    'sessionGuard',
+    'mutes',
+    'storedSession',
+    'accountCaches',
+    'readWatermarks',
+    'messages',
+  ]);
+  expect(store.current).toBeUndefined();
+  expect(secureFake.peekSecure('tolvan.session.v2')).toBeUndefined();
+  expect(await MuteStore.instance.isMuted(peer)).toBe(false);
+  expect(await ReadWatermarkStore.instance.read(peer)).toBeUndefined();
+  expect(await LastSeenMessageStore.instance.read(session.code)).toBeUndefined();
+  expect(await MessageStore.instance.getFor(peer)).toEqual([]);
+  expect(ReadReceiptTracker.instance.started).toBe(false);
+  expect(SessionGuard.instance.started).toBe(false);
+  const closes = await wsControl(backend).waitForCloses(1);
+  expect(closes[0].code).toBe(1000);
+
+  await store.setCurrent(sessionFor('next'));
+  expect(ReadReceiptTracker.instance.started).toBe(true);
+  expect(SessionGuard.instance.started).toBe(true);
+});

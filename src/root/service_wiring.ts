@@ -1,0 +1,33 @@
+// Joins the process-wide services to one another: what the session store drives, the resets of
+// a sign-out in their fixed order, and the listeners a sign-out stops and the next sign-in
+// starts again. Run once by start-up, before the background services start.
+import { ConversationListCache } from '@/data/conversation_list_cache';
+import { LastSeenMessageStore } from '@/data/last_seen_message_store';
+import { MessageStore } from '@/data/message_store';
+import { MuteStore } from '@/data/mute_store';
+import { ReadWatermarkStore } from '@/data/read_watermark_store';
+import { resetTo } from '@/navigation/navigation';
+import { ChatClient } from '@/services/chat/chat_client';
+import { ReadReceiptTracker } from '@/services/chat/read_receipt_tracker';
+import { SessionStore } from '@/services/account/session_store';
+
+export function wireServices(store: SessionStore = SessionStore.instance): void {
+  store.configure({
+    chat: ChatClient.instance,
+    navigation: { showWelcome: () => resetTo('Welcome') },
+  });
+  const resets = store.signOutResets;
+  resets.set('chat', () => ChatClient.instance.reset());
+  store.keepListening('readReceipts', {
+    start: () => ReadReceiptTracker.instance.start(),
+    stop: () => ReadReceiptTracker.instance.stop(),
+  });
+  resets.set('mutes', () => MuteStore.instance.clearAll());
+  resets.set('accountCaches', async (outgoing) => {
+    if (!outgoing || outgoing.code === '') return;
+    await ConversationListCache.instance.clear(outgoing.code);
+    await LastSeenMessageStore.instance.clear(outgoing.code);
+  });
+  resets.set('readWatermarks', () => ReadWatermarkStore.instance.clearAll());
+  resets.set('messages', () => MessageStore.instance.clearAll());
+}

@@ -1,0 +1,929 @@
+// The one websocket of the signed-in account: connect with back-off, pings, frames to events,
+// typing frames, the conversation id -> peer key registry and the ids that keep a message from
+// being announced twice. Sending and history go over REST (MessageService) and share that state.
+import { AppConfig } from '@/config/app_config';
+import { LastSeenMessageStore } from '@/data/last_seen_message_store';
+import { MessageStore } from '@/data/message_store';
+import type { AuthSession } from '@/models/auth_session';
+import {
+  isJsonObject,
+  JsonObject,
+  JsonValue,
+  readFirstPresent,
+  readFlag,
+  readLocalTime,
+  readNested,
+  readText,
+  readTextOr,
+  readValue,
+  textValue,
+} from '@/models/json';
+import {
+  compareMessagesByTime,
+  MediaItem,
+  Message,
+  Reaction,
+  ReplyPreview,
+  ServerMessage,
+  StoryRef,
+} from '@/models/message';
+import type { MessagePage } from '@/models/message_page';
+import { nowEpochMs, Time } from '@/models/time';
+import { logLine } from '@/platform/log';
+import { openWebSocket, WebSocketHandle } from '@/platform/websocket';
+import {
+  AccountDeletionScheduled,
+  AccountSuspended,
+  BroadcastStream,
+  ChatConnected,
+  ChatDisconnected,
+  ChatError,
+  ChatEvent,
+  ConversationDeleted,
+  ConversationPinChanged,
+  ConversationPinsChanged,
+  HistoryLoaded,
+  IncomingMessage,
+  MessageReactionChanged,
+  MessageSent,
+  ReadReceipt,
+  RingReceived,
+  TypingChanged,
+} from './chat_events';
+import { ConversationService } from './conversation_service';
+import { MessageService } from './message_service';
+import { NetworkStatus } from '../api/network_status';
+import { ServiceException } from '../api/service_exception';
+
+export const SOCKET_PATH = '/v1/ws';
+export const CONNECT_TIMEOUT_MS = 5000;
+export const PING_INTERVAL_MS = 45_000;
+export const TRANSPORT_PING_INTERVAL_MS = 20_000;
+export const TOKEN_EXPIRED_RECONNECT_MS = 2000;
+export const MAX_BACKOFF_ATTEMPTS = 6;
+export const SEEN_IDS_LIMIT = 500;
+export const PRELOAD_LIMIT = 8;
+export const CLOSE_NORMAL = 1000;
+export const CLOSE_TOKEN_EXPIRED = 4401;
+export const CLOSE_SUSPENDED = 4403;
+export const SESSION_EXPIRED_TEXT = 'Session expired — refreshing and reconnecting…';
+export const FRAME_ERROR_TEXT = 'WebSocket error';
+
+/** The socket address: the API base with ws/wss, "/v1/ws", the token and, when known, "since". */
+export function socketUrl(apiBase: string, token: string, since?: string): string {
+  let base = apiBase.replace(/\/+$/, '');
+  if (base.startsWith('https://')) base = `wss://${base.slice('https://'.length)}`;
+  else if (base.startsWith('http://')) base = `ws://${base.slice('http://'.length)}`;
+  let url = `${base}${SOCKET_PATH}?token=${encodeURIComponent(token)}`;
+  if (since !== undefined && since !== '') url += `&since=${encodeURIComponent(since)}`;
+  return url;
+}
+
+/** Back-off base for the attempt count (1-based): 1, 2, 4, 8, 16, then 30 s. */
+export function backoffBaseMs(attempts: number): number {
+  return Math.min(2 ** Math.max(0, attempts - 1), 30) * 1000;
+}
+
+/** baseMs plus a jitter of up to ±10 %: f in [0, 1) spreads it, halves round away from zero. */
+export function jitteredDelayMs(baseMs: number, f: number): number {
+  const raw = baseMs * 0.2 * (f - 0.5);
+  return baseMs + Math.sign(raw) * Math.round(Math.abs(raw));
+}
+
+/** Replaces the token, raw or URL-encoded, and any "token=" query value with "…". */
+export function scrubToken(text: string, token: string | undefined): string {
+  let out = text;
+  if (token) {
+    for (const form of new Set([token, encodeURIComponent(token)])) out = out.split(form).join('…');
+  }
+  return out.replace(/([?&]token=)[^&\s#"']*/g, '$1…');
+}
+
+function describe(error: unknown): string {
+  if (error instanceof Error) return error.message || error.name;
+  return String(error);
+}
+
+// -------------------------------------------------------------------------------------------
+// Collaborators (narrow, so tests can hand in the real parts over the development backend)
+
+export interface ChatTimers {
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+  setInterval(fn: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+}
+
+/** The global timers, looked up at each call (so test fakes installed later still apply). */
+export const globalTimers: ChatTimers = {
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+  setInterval: (fn, ms) => setInterval(fn, ms),
+  clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
+};
+
+export interface ChatConversations {
+  conversationIdFor(peerKey: string): Promise<string>;
+  rememberId(peerKey: string, conversationId: string): void;
+}
+
+export interface ChatMessageApi {
+  send(
+    content: string,
+    conversationId: string,
+    mediaId?: string,
+    replyToId?: string,
+  ): Promise<JsonObject>;
+  fetchHistoryPage(conversationId: string): Promise<MessagePage>;
+}
+
+export interface ChatMessageStore {
+  hasRowsFor(peerKey: string): Promise<boolean>;
+  replaceFor(peerKey: string, messages: readonly Message[]): Promise<void>;
+}
+
+export interface ChatLastSeenStore {
+  read(ownCode: string): Promise<string | undefined>;
+  write(ownCode: string, messageId: string): Promise<void> | void;
+}
+
+export interface ChatNetworkStatus {
+  markOnline(): void;
+  markOffline(): void;
+}
+
+export interface ChatClientOptions {
+  apiBaseUrl?: () => string;
+  openSocket?: (url: string) => WebSocketHandle;
+  conversations?: ChatConversations;
+  messages?: ChatMessageApi;
+  messageStore?: ChatMessageStore;
+  lastSeen?: ChatLastSeenStore;
+  network?: ChatNetworkStatus;
+  /** The session's token refresh; answers the new access token or nothing. */
+  refreshSession?: () => Promise<string | undefined>;
+  timers?: ChatTimers;
+  /** Milliseconds since the epoch (fractions allowed); the default jitter reads it. */
+  clock?: () => number;
+  /** f in [0, 1) for the reconnect jitter; by default the clock's microseconds within the second. */
+  jitter?: () => number;
+}
+
+export interface SendOptions {
+  mediaId?: string;
+  replyToId?: string;
+  /** The caller's own id of its pending message, handed back in `MessageSent`. */
+  clientMessageId?: string;
+}
+
+export interface ConversationPeerPair {
+  readonly conversationId: string;
+  readonly peerKey: string;
+}
+
+/** One socket of this client, from opening to its end. */
+interface SocketLink {
+  readonly socket: WebSocketHandle;
+  readonly generation: number;
+  transportPing?: unknown;
+  /** Ends the ready wait of a link still connecting. */
+  abort?: (reason: string) => void;
+}
+
+const PING_FRAME = JSON.stringify({ type: 'ping' });
+
+export class ChatClient {
+  private static shared: ChatClient | undefined;
+
+  static get instance(): ChatClient {
+    return (ChatClient.shared ??= new ChatClient());
+  }
+
+  readonly events = new BroadcastStream<ChatEvent>('ChatClient.events');
+
+  private enabled = false;
+  private accessToken: string | undefined;
+  private userId: string | undefined;
+  private ownCode: string | undefined;
+  private channel: SocketLink | undefined;
+  private pending: SocketLink | undefined;
+  private pingTimer: unknown;
+  private reconnectTimer: unknown;
+  private attempts = 0;
+  private connecting = false;
+  private connectInFlight: Promise<void> | undefined;
+  private currentOpenPeer: string | undefined;
+  private readonly seenIds = new Set<string>();
+  private readonly sentIds = new Set<string>();
+  private readonly conversationPeers = new Map<string, string>();
+  /** Bumped by every connect and disconnect: a step that finds it changed gives up. */
+  private generation = 0;
+  /** Bumped when the account changes (reset, connectFor with another user). */
+  private sessionEpoch = 0;
+  /** Created time of the newest id written as last seen in this session. */
+  private lastSeenAt: Time | undefined;
+  /** The last connect read no stored last-seen id. */
+  private lastSeenEmpty = false;
+  private lastSeenPending: { ownCode: string; id: string } | undefined;
+
+  private readonly options: ChatClientOptions;
+  private readonly timers: ChatTimers;
+  private readonly clock: () => number;
+
+  constructor(options: ChatClientOptions = {}) {
+    this.options = options;
+    this.timers = options.timers ?? globalTimers;
+    this.clock = options.clock ?? nowEpochMs;
+  }
+
+  // Collaborators are looked up when used: several of them reach back to this client.
+  private get conversations(): ChatConversations {
+    return this.options.conversations ?? ConversationService.instance;
+  }
+  private get messages(): ChatMessageApi {
+    return this.options.messages ?? MessageService.instance;
+  }
+  private get messageStore(): ChatMessageStore {
+    return this.options.messageStore ?? MessageStore.instance;
+  }
+  private get lastSeen(): ChatLastSeenStore {
+    return this.options.lastSeen ?? LastSeenMessageStore.instance;
+  }
+  private get network(): ChatNetworkStatus {
+    return this.options.network ?? NetworkStatus.instance;
+  }
+  private apiBaseUrl(): string {
+    return this.options.apiBaseUrl ? this.options.apiBaseUrl() : AppConfig.apiBaseUrl;
+  }
+  private openSocket(url: string): WebSocketHandle {
+    return (this.options.openSocket ?? openWebSocket)(url);
+  }
+  private async refreshSession(): Promise<string | undefined> {
+    if (this.options.refreshSession) return this.options.refreshSession();
+    // Loaded on use: the session store drives this client too (sign-out, token updates).
+    const { SessionStore } = await import('../account/session_store');
+    return SessionStore.instance.refresh();
+  }
+  private jitter(): number {
+    if (this.options.jitter) return this.options.jitter();
+    const micros = Math.floor(this.clock() * 1000);
+    return (((micros % 1_000_000) + 1_000_000) % 1_000_000) / 1_000_000;
+  }
+
+  // -----------------------------------------------------------------------------------------
+  // State seen by others
+
+  /** Peer key of the conversation the conversation screen shows. */
+  get openPeer(): string | undefined {
+    return this.currentOpenPeer;
+  }
+
+  /** A socket is open (ready). */
+  get isOpen(): boolean {
+    return this.channel !== undefined;
+  }
+
+  // -----------------------------------------------------------------------------------------
+  // Connecting
+
+  /** Connects for the session unless its token's socket is already open or opening. */
+  async connectFor(session: AuthSession): Promise<void> {
+    const sameToken = session.token === this.accessToken && session.userId === this.userId;
+    if (sameToken && this.enabled && this.channel) return;
+    if (sameToken && this.enabled && this.connectInFlight) return this.connectInFlight;
+    if (session.userId !== this.userId) this.sessionEpoch += 1;
+    this.enabled = true;
+    this.accessToken = session.token;
+    this.userId = session.userId;
+    this.ownCode = session.code;
+    await this.disconnect(false);
+    await this.connect();
+  }
+
+  connect(): Promise<void> {
+    if (!this.enabled || this.connecting || this.channel) return Promise.resolve();
+    if (!this.accessToken || !this.ownCode) return Promise.resolve();
+    this.connecting = true;
+    const attempt = this.runConnect(++this.generation, this.accessToken, this.ownCode);
+    this.connectInFlight = attempt;
+    void attempt.finally(() => {
+      if (this.connectInFlight === attempt) this.connectInFlight = undefined;
+    });
+    return attempt;
+  }
+
+  private async runConnect(generation: number, token: string, ownCode: string): Promise<void> {
+    let since: string | undefined;
+    try {
+      since = await this.lastSeen.read(ownCode);
+    } catch {
+      since = undefined;
+    }
+    if (generation !== this.generation) return;
+    this.lastSeenEmpty = since === undefined || since === '';
+
+    let link: SocketLink | undefined;
+    try {
+      const socket = this.openSocket(socketUrl(this.apiBaseUrl(), token, since));
+      link = { socket, generation };
+      this.pending = link;
+      await this.waitUntilReady(link);
+    } catch (error) {
+      // A newer connect or a disconnect took over; it has retired this socket already.
+      if (generation !== this.generation) return;
+      this.connecting = false;
+      this.pending = undefined;
+      if (link) this.retire(link, CLOSE_NORMAL);
+      this.network.markOffline();
+      const text = scrubToken(describe(error), token);
+      logLine(`ChatClient.connect: failed: ${text}`);
+      this.events.publish(new ChatError(`Connect failed: ${text}`));
+      this.scheduleReconnect();
+    }
+  }
+
+  /** Resolves once the socket is ready (and promoted to the channel); rejects on failure. */
+  private waitUntilReady(link: SocketLink): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      let settled = false;
+      const settle = (error?: Error) => {
+        if (settled) return;
+        settled = true;
+        this.timers.clearTimeout(timer);
+        link.abort = undefined;
+        if (error) reject(error);
+        else resolve();
+      };
+      const timer = this.timers.setTimeout(
+        () => settle(new Error(`timed out after ${CONNECT_TIMEOUT_MS / 1000} s`)),
+        CONNECT_TIMEOUT_MS,
+      );
+      link.abort = (reason) => settle(new Error(reason));
+      const { socket } = link;
+      socket.onopen = () => {
+        if (settled || this.pending !== link) return;
+        // Promote at once: a close right after opening must find the channel stored.
+        this.pending = undefined;
+        this.channel = link;
+        this.connecting = false;
+        this.attempts = 0;
+        this.network.markOnline();
+        link.transportPing = this.timers.setInterval(() => {
+          try {
+            if (this.channel === link) link.socket.ping();
+          } catch {
+            // keep-alive failures show up as the socket's close
+          }
+        }, TRANSPORT_PING_INTERVAL_MS);
+        settle();
+      };
+      socket.onmessage = (data) => {
+        if (this.pending === link || this.channel === link) this.onSocketMessage(data);
+      };
+      socket.onerror = (message) => {
+        if (!settled) settle(new Error(message));
+        else if (this.channel === link) this.onSocketError(message);
+      };
+      socket.onclose = (code, reason) => {
+        if (!settled) settle(new Error(`closed (${code})${reason ? ` ${reason}` : ''}`));
+        else if (this.channel === link) this.onSocketDone(link, code);
+      };
+    });
+  }
+
+  /** Forgets a socket for good: no more callbacks, closed now or as soon as it opens. */
+  private retire(link: SocketLink, code: number): void {
+    if (link.transportPing !== undefined) this.timers.clearInterval(link.transportPing);
+    link.transportPing = undefined;
+    link.abort?.('superseded');
+    const { socket } = link;
+    socket.onmessage = null;
+    socket.onerror = null;
+    socket.onclose = null;
+    socket.onopen = () => {
+      try {
+        socket.close(code);
+      } catch {
+        // already gone
+      }
+    };
+    try {
+      socket.close(code);
+    } catch {
+      // already gone
+    }
+  }
+
+  private onSocketError(message: string): void {
+    this.network.markOffline();
+    const text = scrubToken(message, this.accessToken);
+    logLine(`ChatClient.onSocketError: ${text}`);
+    this.events.publish(new ChatError(`Socket error: ${text}`));
+  }
+
+  private onSocketDone(link: SocketLink, code: number | undefined): void {
+    this.channel = undefined;
+    if (link.transportPing !== undefined) this.timers.clearInterval(link.transportPing);
+    link.transportPing = undefined;
+    link.socket.onmessage = null;
+    link.socket.onerror = null;
+    link.socket.onclose = null;
+    this.stopPing();
+    this.network.markOffline();
+    logLine(`ChatClient.onSocketDone: closed with ${code ?? 'no code'}`);
+    this.events.publish(ChatDisconnected.instance);
+    if (!this.enabled) return;
+    if (code === CLOSE_TOKEN_EXPIRED) {
+      this.events.publish(new ChatError(SESSION_EXPIRED_TEXT));
+      const epoch = this.sessionEpoch;
+      void this.refreshSession()
+        .then((token) => {
+          if (token && epoch === this.sessionEpoch && this.enabled) this.updateToken(token);
+        })
+        .catch(() => undefined);
+      this.scheduleReconnect(TOKEN_EXPIRED_RECONNECT_MS);
+      return;
+    }
+    if (code === CLOSE_SUSPENDED) {
+      this.enabled = false;
+      this.events.publish(AccountSuspended.instance);
+      return;
+    }
+    // Any other close, a server's 1000 included (a restart): only the app's own close, which
+    // never gets here, keeps the client closed.
+    this.scheduleReconnect();
+  }
+
+  private scheduleReconnect(delayMs?: number): void {
+    if (!this.enabled) return;
+    if (this.reconnectTimer !== undefined) this.timers.clearTimeout(this.reconnectTimer);
+    this.attempts = Math.min(this.attempts + 1, MAX_BACKOFF_ATTEMPTS);
+    const baseMs = Math.round(delayMs ?? backoffBaseMs(this.attempts));
+    const delay = jitteredDelayMs(baseMs, this.jitter());
+    this.reconnectTimer = this.timers.setTimeout(() => {
+      this.reconnectTimer = undefined;
+      void this.connect();
+    }, delay);
+  }
+
+  private startPing(): void {
+    this.stopPing();
+    this.pingTimer = this.timers.setInterval(() => {
+      const link = this.channel;
+      if (!link) return;
+      try {
+        link.socket.send(PING_FRAME);
+      } catch {
+        // a lost socket reports itself through its close
+      }
+    }, PING_INTERVAL_MS);
+  }
+
+  private stopPing(): void {
+    if (this.pingTimer !== undefined) this.timers.clearInterval(this.pingTimer);
+    this.pingTimer = undefined;
+  }
+
+  /** Closes the socket (and any connect under way) with code; announce publishes the end. */
+  async disconnect(announce: boolean, code = CLOSE_NORMAL): Promise<void> {
+    if (this.reconnectTimer !== undefined) this.timers.clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = undefined;
+    this.attempts = 0;
+    this.stopPing();
+    this.generation += 1;
+    this.connecting = false;
+    const links = [this.pending, this.channel];
+    this.pending = undefined;
+    this.channel = undefined;
+    for (const link of links) if (link) this.retire(link, code);
+    if (announce) this.events.publish(ChatDisconnected.instance);
+  }
+
+  /** Signs the client out: disabled, account data and id sets forgotten, socket closed. */
+  async reset(): Promise<void> {
+    this.enabled = false;
+    this.sessionEpoch += 1;
+    this.accessToken = undefined;
+    this.userId = undefined;
+    this.ownCode = undefined;
+    this.currentOpenPeer = undefined;
+    this.seenIds.clear();
+    this.sentIds.clear();
+    this.lastSeenAt = undefined;
+    this.lastSeenEmpty = false;
+    this.lastSeenPending = undefined;
+    await this.disconnect(true, CLOSE_NORMAL);
+  }
+
+  /** The refreshed token; the open socket stays, the next connect uses it. */
+  updateToken(token: string): void {
+    if (token !== '') this.accessToken = token;
+  }
+
+  // -----------------------------------------------------------------------------------------
+  // Inbound frames
+
+  private onSocketMessage(data: unknown): void {
+    if (typeof data !== 'string') return;
+    let frame: unknown;
+    try {
+      frame = JSON.parse(data);
+    } catch {
+      return;
+    }
+    if (!isJsonObject(frame)) return;
+    try {
+      this.onFrame(frame);
+    } catch {
+      // A field of the wrong JSON type drops the frame; the socket stays open.
+    }
+  }
+
+  private onFrame(frame: JsonObject): void {
+    const type = frame['type'];
+    if (typeof type !== 'string') return;
+    const raw = frame['data'];
+    const data = isJsonObject(raw) ? raw : undefined;
+    switch (type) {
+      case 'connected':
+        this.startPing();
+        if (this.ownCode) this.events.publish(ChatConnected.instance);
+        return;
+      case 'conversation_pin_changed':
+        this.events.publish(ConversationPinChanged.instance);
+        return;
+      case 'account_scheduled_for_deletion':
+        this.events.publish(AccountDeletionScheduled.instance);
+        return;
+      case 'server_restart':
+        this.events.publish(ChatDisconnected.instance);
+        return;
+      case 'error': {
+        // A "message" that is not text drops the frame, like any mistyped text field.
+        const message = data ? readText(data, 'message') : undefined;
+        const text = message !== undefined && message !== '' ? message : FRAME_ERROR_TEXT;
+        this.events.publish(new ChatError(scrubToken(text, this.accessToken)));
+        return;
+      }
+    }
+    if (!data) return;
+    switch (type) {
+      case 'message':
+        this.onIncomingMessage(data);
+        return;
+      case 'typing':
+      case 'typing_start':
+      case 'typing_stop':
+        this.events.publish(typingEventOf(type, data));
+        return;
+      case 'read_receipt':
+        this.events.publish(
+          new ReadReceipt(
+            readTextOr(data, 'conversation_id', ''),
+            readTextOr(data, 'user_id', ''),
+            readTextOr(data, 'up_to_message_id', ''),
+          ),
+        );
+        return;
+      case 'ring':
+        this.events.publish(
+          new RingReceived(
+            readTextOr(data, 'conversation_id', ''),
+            readTextOr(data, 'from_user_id', ''),
+          ),
+        );
+        return;
+      case 'conversation_deleted':
+        this.events.publish(new ConversationDeleted(readTextOr(data, 'conversation_id', '')));
+        return;
+      case 'conversation_pins_changed':
+        this.events.publish(
+          new ConversationPinsChanged(readTextOr(data, 'conversation_id', ''), pinnedIdsOf(data)),
+        );
+        return;
+      case 'message_reaction_changed': {
+        const event = reactionEventOf(data);
+        if (event) this.events.publish(event);
+        return;
+      }
+    }
+  }
+
+  private onIncomingMessage(data: JsonObject): void {
+    const id = readTextOr(data, 'id', '');
+    if (id === '' || this.seenIds.has(id)) return;
+    // Read everything first: a frame that fails to read is dropped without being marked seen.
+    const conversationId = readTextOr(data, 'conversation_id', '');
+    const content = readTextOr(data, 'content', '');
+    const serverTime = readLocalTime(data, 'created_at');
+    const createdAt = serverTime ?? Time.now();
+    const senderId = readTextOr(data, 'sender_id', '');
+    const replyTo = readNested(data, 'reply_to');
+    const media = readNested(data, 'media');
+    const story = readNested(data, 'replied_to_story');
+    const event = new IncomingMessage({
+      id,
+      peerKey: this.peerKeyFor(conversationId) ?? '',
+      conversationId,
+      content,
+      createdAt,
+      mine: this.userId !== undefined && senderId === this.userId,
+      replyTo: replyTo ? ReplyPreview.fromJson(replyTo) : undefined,
+      media: media ? MediaItem.fromJson(media) : undefined,
+      repliedToStory: story ? StoryRef.fromJson(story) : undefined,
+    });
+    this.markSeen(id);
+    // Only the server's own times order last-seen ids; the phone's clock may be off.
+    this.recordLastSeen(id, serverTime);
+    // The echo of this client's own REST send was announced by MessageSent already.
+    if (this.sentIds.has(id)) return;
+    this.events.publish(event);
+  }
+
+  // -----------------------------------------------------------------------------------------
+  // Outbound frames
+
+  sendTypingStart(peerKey: string): void {
+    void this.sendFrame('typing_start', peerKey);
+  }
+
+  sendTypingStop(peerKey: string): void {
+    void this.sendFrame('typing_stop', peerKey);
+  }
+
+  private async sendFrame(type: string, peerKey: string): Promise<void> {
+    const link = this.channel;
+    if (!link) return;
+    let conversationId: string;
+    try {
+      conversationId = await this.conversations.conversationIdFor(peerKey);
+    } catch {
+      return;
+    }
+    this.rememberConversation(peerKey, conversationId);
+    if (this.channel !== link) return;
+    try {
+      link.socket.send(JSON.stringify({ type, conversation_id: conversationId }));
+    } catch {
+      // typing is best effort
+    }
+  }
+
+  // -----------------------------------------------------------------------------------------
+  // Registries and id sets
+
+  /** The screen showing peerKey (or none); resolves and remembers its conversation id. */
+  setOpenPeer(peerKey?: string): void {
+    this.currentOpenPeer = peerKey === '' ? undefined : peerKey;
+    if (!peerKey || !this.accessToken) return;
+    this.conversations.conversationIdFor(peerKey).then(
+      (id) => this.rememberConversation(peerKey, id),
+      () => undefined,
+    );
+  }
+
+  peerKeyFor(conversationId: string): string | undefined {
+    return conversationId === '' ? undefined : this.conversationPeers.get(conversationId);
+  }
+
+  rememberConversation(peerKey: string, conversationId: string): void {
+    if (peerKey !== '' && conversationId !== '')
+      this.conversationPeers.set(conversationId, peerKey);
+  }
+
+  /** Both registries learn the pair (the screen opened with a known conversation id). */
+  bindConversation(peerKey: string, conversationId: string): void {
+    if (peerKey === '' || conversationId === '') return;
+    this.conversationPeers.set(conversationId, peerKey);
+    this.conversations.rememberId(peerKey, conversationId);
+  }
+
+  markSeen(id: string): void {
+    if (id === '' || this.seenIds.has(id)) return;
+    this.seenIds.add(id);
+    if (this.seenIds.size > SEEN_IDS_LIMIT) {
+      const oldest = this.seenIds.values().next().value;
+      if (oldest !== undefined) this.seenIds.delete(oldest);
+    }
+  }
+
+  /**
+   * Hands id to the server at the next connect as the newest seen. A createdAt older than the
+   * newest recorded one leaves the record alone, so it never moves backwards.
+   */
+  recordLastSeen(id: string, createdAt?: Time): void {
+    this.writeLastSeen(id, createdAt, false);
+  }
+
+  private writeLastSeen(id: string, createdAt: Time | undefined, fromHistory: boolean): void {
+    const ownCode = this.ownCode;
+    if (!ownCode || id === '') return;
+    if (createdAt && this.lastSeenAt && createdAt.isBefore(this.lastSeenAt)) return;
+    // A stored id of an earlier run has no known time: an old chat's page must not replace it
+    // (the server's replay after it moves the record forward instead).
+    if (fromHistory && !this.lastSeenAt && !this.lastSeenEmpty) return;
+    if (createdAt && (!this.lastSeenAt || createdAt.isAfter(this.lastSeenAt))) {
+      this.lastSeenAt = createdAt;
+    }
+    this.lastSeenEmpty = false;
+    // A burst of frames (a replay after reconnect) ends in one write of its newest id.
+    const scheduled = this.lastSeenPending !== undefined;
+    this.lastSeenPending = { ownCode, id };
+    if (!scheduled) void Promise.resolve().then(() => this.flushLastSeen());
+  }
+
+  private flushLastSeen(): void {
+    const pending = this.lastSeenPending;
+    this.lastSeenPending = undefined;
+    if (!pending || pending.ownCode !== this.ownCode) return;
+    try {
+      void Promise.resolve(this.lastSeen.write(pending.ownCode, pending.id)).catch(() => undefined);
+    } catch {
+      // the store never matters more than the socket
+    }
+  }
+
+  // -----------------------------------------------------------------------------------------
+  // Sending and history (REST)
+
+  /**
+   * Sends a message to peerKey: the server id (empty when the reply had none), or undefined
+   * when signed out or anything failed. Never throws.
+   */
+  async sendMessage(
+    content: string,
+    peerKey: string,
+    options: SendOptions = {},
+  ): Promise<string | undefined> {
+    if (!this.accessToken) return undefined;
+    const epoch = this.sessionEpoch;
+    try {
+      const conversationId = await this.conversations.conversationIdFor(peerKey);
+      this.rememberConversation(peerKey, conversationId);
+      const reply = await this.messages.send(
+        content,
+        conversationId,
+        options.mediaId,
+        options.replyToId,
+      );
+      const rawId = reply['id'];
+      const id = typeof rawId === 'string' ? rawId : '';
+      const rawCreated = reply['created_at'];
+      const created = typeof rawCreated === 'string' ? Time.parse(rawCreated) : undefined;
+      const createdAt = created ? created.toLocal() : Time.now();
+      // A reply that lands after a sign-out belongs to nobody here.
+      if (epoch !== this.sessionEpoch) return id;
+      if (id !== '') {
+        this.sentIds.add(id);
+        this.markSeen(id);
+        this.recordLastSeen(id, created?.toLocal());
+      }
+      this.events.publish(
+        new MessageSent({ id, createdAt, peerKey, clientMessageId: options.clientMessageId }),
+      );
+      return id;
+    } catch (error) {
+      logLine(`ChatClient.sendMessage failed for peer=${peerKey}: ${describe(error)}`);
+      if (
+        epoch === this.sessionEpoch &&
+        error instanceof ServiceException &&
+        error.statusCode !== 403 &&
+        !error.isNetwork
+      ) {
+        this.events.publish(new ChatError(`Send failed: ${error.message}`));
+      }
+      return undefined;
+    }
+  }
+
+  /** Loads the first history page of peerKey and publishes it as `HistoryLoaded`. */
+  async requestHistory(peerKey: string): Promise<void> {
+    const { accessToken, userId, ownCode } = this;
+    if (!accessToken || !userId || !ownCode) return;
+    const epoch = this.sessionEpoch;
+    try {
+      const conversationId = await this.conversations.conversationIdFor(peerKey);
+      this.rememberConversation(peerKey, conversationId);
+      const page = await this.messages.fetchHistoryPage(conversationId);
+      if (epoch !== this.sessionEpoch) return;
+      const messages = readPage(page, ownCode, userId, peerKey, 'ChatClient.requestHistory');
+      const ordered = [...messages].sort((a, b) => a.ts.compareTo(b.ts));
+      const newest = ordered[ordered.length - 1];
+      if (newest && newest.id !== '') {
+        this.markSeen(newest.id);
+        this.writeLastSeen(newest.id, newest.ts, true);
+      }
+      for (const message of messages) this.markSeen(message.id);
+      this.events.publish(new HistoryLoaded(peerKey, ordered));
+    } catch (error) {
+      // The stack repeats the error's text, so it is scrubbed as well.
+      const stack =
+        error instanceof Error && error.stack ? scrubToken(error.stack, accessToken) : '';
+      logLine(
+        `ChatClient.requestHistory failed for peer=${peerKey}: ${scrubToken(describe(error), accessToken)}\n${stack}`,
+      );
+    }
+  }
+
+  /**
+   * Stores the first page of up to 8 listed chats that have nothing stored yet. Every pair also
+   * teaches the conversation registry. Never throws.
+   */
+  async preloadHistories(pairs: readonly ConversationPeerPair[]): Promise<void> {
+    const { userId, ownCode } = this;
+    if (!userId || !ownCode) return;
+    for (const { conversationId, peerKey } of pairs)
+      this.rememberConversation(peerKey, conversationId);
+    let warmed = 0;
+    for (const { conversationId, peerKey } of pairs) {
+      if (warmed >= PRELOAD_LIMIT) break;
+      if (peerKey === '' || conversationId === '') continue;
+      try {
+        if (await this.messageStore.hasRowsFor(peerKey)) continue;
+        const page = await this.messages.fetchHistoryPage(conversationId);
+        if (page.items.length === 0) continue;
+        const list = readPage(page, ownCode, userId, peerKey, 'ChatClient.preloadHistories')
+          .map((m) => messageOf(m, ownCode))
+          .sort(compareMessagesByTime);
+        await this.messageStore.replaceFor(peerKey, list);
+        warmed += 1;
+      } catch (error) {
+        logLine(`ChatClient.preloadHistories: skipped peer=${peerKey}: ${describe(error)}`);
+      }
+    }
+    if (warmed > 0) logLine(`ChatClient.preloadHistories: warmed ${warmed} chat(s)`);
+  }
+}
+
+// -------------------------------------------------------------------------------------------
+// Frame readers
+
+function typingEventOf(type: string, data: JsonObject): TypingChanged {
+  const user = readFirstPresent(data, ['user_id', 'from_user_id', 'sender_id']);
+  let active: boolean;
+  if (type === 'typing_start') active = true;
+  else if (type === 'typing_stop') active = false;
+  else active = readFlag(data, 'active') ?? readFlag(data, 'is_typing') ?? true;
+  return new TypingChanged(
+    readTextOr(data, 'conversation_id', ''),
+    textValue(user, 'user_id') ?? '',
+    active,
+  );
+}
+
+function pinnedIdsOf(data: JsonObject): string[] {
+  const value = readValue(data, 'pinned_message_ids');
+  if (!Array.isArray(value)) return [];
+  const ids: string[] = [];
+  for (const element of value as JsonValue[]) {
+    const id = textValue(element, 'pinned_message_ids');
+    if (id) ids.push(id);
+  }
+  return ids;
+}
+
+function reactionEventOf(data: JsonObject): MessageReactionChanged | undefined {
+  const messageId = readText(data, 'message_id') || readText(data, 'id') || '';
+  if (messageId === '') return undefined;
+  const reactions = readValue(data, 'reactions');
+  return new MessageReactionChanged({
+    messageId,
+    userId: readTextOr(data, 'user_id', ''),
+    emoji: readText(data, 'emoji'),
+    reactions: Array.isArray(reactions) ? Reaction.listFromJson(reactions) : undefined,
+  });
+}
+
+/** The page's items as server messages; one unreadable item is skipped, not the whole page. */
+function readPage(
+  page: MessagePage,
+  ownCode: string,
+  userId: string,
+  peerKey: string,
+  operation: string,
+): ServerMessage[] {
+  const out: ServerMessage[] = [];
+  for (const item of page.items) {
+    try {
+      out.push(ServerMessage.fromJson(item, ownCode, userId, peerKey));
+    } catch (error) {
+      logLine(
+        `${operation}: skipped an unreadable message for peer=${peerKey}: ${describe(error)}`,
+      );
+    }
+  }
+  return out;
+}
+
+function messageOf(message: ServerMessage, ownCode: string): Message {
+  return new Message({
+    body: message.body,
+    mine: message.from === ownCode,
+    ts: message.ts,
+    id: message.id === '' ? undefined : message.id,
+    replyTo: message.replyTo,
+    repliedToStory: message.repliedToStory,
+    media: message.media,
+    reactions: message.reactions,
+  });
+}
