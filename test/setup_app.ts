@@ -42,7 +42,11 @@ jest.mock('@react-native-firebase/messaging', () => {
   };
 });
 
-// expo-audio, expo-video and expo-media-library join this list once they are installed.
+// The app reaches these through src/platform (faked); a library that imports one on its own
+// gets an inert module instead of a native crash.
+jest.mock('expo-audio', () => ({}));
+jest.mock('expo-video', () => ({}));
+jest.mock('expo-media-library', () => ({}));
 
 // Native insets never arrive in jest; the library's own mock gives fixed ones.
 jest.mock(
