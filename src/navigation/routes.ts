@@ -7,6 +7,8 @@ import type {
   NativeStackScreenProps,
 } from '@react-navigation/native-stack';
 import type { AuthSession } from '@/models/auth_session';
+import type { ServerMessage } from '@/models/message';
+import type { UserProfile } from '@/models/user_profile';
 
 /** Route name -> params of the page (undefined: the page takes none). */
 export type AppRouteParams = {
@@ -24,6 +26,13 @@ export type AppRouteParams = {
   Home: { session: AuthSession };
   BusinessHome: { session: AuthSession };
   AdminConsole: { session: AuthSession };
+  /** One chat; every opener passes the peer and the session's own code. */
+  Conversation: {
+    peer: UserProfile;
+    initialMessage?: ServerMessage | null;
+    ownCode?: string | null;
+    knownConversationId?: string | null;
+  };
 };
 
 export type RouteName = keyof AppRouteParams;
