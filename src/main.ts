@@ -11,14 +11,19 @@ import { loadAppFonts } from '@/theme/fonts';
 import { MessageStore } from '@/data/message_store';
 import { ReadReceiptTracker } from '@/services/chat/read_receipt_tracker';
 import { SessionGuard } from '@/services/account/session_guard';
+import { NotificationService } from '@/services/alerts/notification_service';
+import { PushService } from '@/services/alerts/push_service';
+import { RingOrchestrator } from '@/services/alerts/ring_orchestrator';
 
 type Starter = readonly [name: string, start: () => unknown];
 
 // The long-lived services, started in this order without waiting for one another. Each logs
-// its own failures. Still to join, at their place: NotificationService.init (first),
-// PushService.init and RingOrchestrator.init (after the message store's warm-up).
-const backgroundServices: readonly Starter[] = [
+// its own failures.
+export const backgroundServices: readonly Starter[] = [
+  ['NotificationService.init', () => NotificationService.instance.init()],
   ['MessageStore.warmup', () => MessageStore.instance.warmup()],
+  ['PushService.init', () => PushService.instance.init()],
+  ['RingOrchestrator.init', () => RingOrchestrator.instance.init()],
   ['ReadReceiptTracker.start', () => ReadReceiptTracker.instance.start()],
   ['SessionGuard.start', () => SessionGuard.instance.start()],
 ];

@@ -33,6 +33,8 @@ export type AppRouteParams = {
     ownCode?: string | null;
     knownConversationId?: string | null;
   };
+  /** A customer rings: full screen over everything; closes with "openChat" or nothing. */
+  IncomingRing: { peer: UserProfile };
 };
 
 export type RouteName = keyof AppRouteParams;

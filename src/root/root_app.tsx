@@ -9,6 +9,7 @@ import { AppNavigationContainer, AppStack } from '@/navigation/app_navigator';
 import { OverlayHost } from '@/navigation/overlay_host';
 import { registerRoutes } from '@/navigation/routes';
 import { AdminConsoleScreen } from '@/screens/admin/admin_console_screen';
+import { IncomingRingScreen } from '@/screens/alerts/incoming_ring_screen';
 import { AccountTypeScreen } from '@/screens/auth/account_type_screen';
 import { ForgotPasswordScreen } from '@/screens/auth/forgot_password_screen';
 import { ResetPasswordScreen } from '@/screens/auth/reset_password_screen';
@@ -44,6 +45,10 @@ export const appRoutes = registerRoutes({
   Home: { component: HomeScreen, options: fadeRouteTransition },
   BusinessHome: { component: BusinessHomeScreen, options: fadeRouteTransition },
   AdminConsole: { component: AdminConsoleScreen, options: fadeRouteTransition },
+  IncomingRing: {
+    component: IncomingRingScreen,
+    options: { presentation: 'fullScreenModal', animation: 'fade' },
+  },
 });
 
 export function RootApp(): React.ReactElement {

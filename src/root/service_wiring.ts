@@ -10,6 +10,7 @@ import { resetTo } from '@/navigation/navigation';
 import { ChatClient } from '@/services/chat/chat_client';
 import { ReadReceiptTracker } from '@/services/chat/read_receipt_tracker';
 import { SessionStore } from '@/services/account/session_store';
+import { wireAlerts } from './alert_wiring';
 
 export function wireServices(store: SessionStore = SessionStore.instance): void {
   store.configure({
@@ -30,4 +31,5 @@ export function wireServices(store: SessionStore = SessionStore.instance): void 
   });
   resets.set('readWatermarks', () => ReadWatermarkStore.instance.clearAll());
   resets.set('messages', () => MessageStore.instance.clearAll());
+  wireAlerts(store);
 }

@@ -16,6 +16,7 @@ import { SessionStore } from '@/services/account/session_store';
 import { palette, withOpacity } from '@/theme/colors';
 import { appTextStyle } from '@/theme/text_style';
 import { formatCodeInPairs } from '@/screens/people/code_format';
+import { usePermissionRationale } from '@/screens/alerts/stay_reachable_sheet';
 
 /** A landing page with its title, the account it is signed in as and the offline notice. */
 export function AccountLandingPage({
@@ -145,6 +146,7 @@ function AccountSection(): React.ReactElement {
 }
 
 export function HomeScreen({ route }: ScreenProps<'Home'>): React.ReactElement {
+  usePermissionRationale();
   return <AccountLandingPage title="Home" session={route.params.session} />;
 }
 
