@@ -1,6 +1,7 @@
 // Message endpoints: send (with the socket echo to both members), history pages with cursors,
 // the page around a message, edit, delete, forward and reactions. Tests steer the order of the
 // REST answer and the socket echo through `messageControl(backend)`.
+import { recordPushes } from '../push_outbox';
 import {
   addMessage,
   conversationForMember,
@@ -101,6 +102,7 @@ async function deliver(
   const echo = () => publishToMembers(backend, conversation, 'message', json);
   if (state.holdEchoes) state.heldEchoes.push(echo);
   else echo();
+  recordPushes(backend, conversation, message);
   if (state.holdAnswers) await new Promise<void>((resolve) => state.heldAnswers.push(resolve));
   return json;
 }
