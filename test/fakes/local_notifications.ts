@@ -72,6 +72,7 @@ export function setBackgroundPressHandler(
 }
 
 export async function getLaunchNotificationPayload(): Promise<string | undefined | null> {
+  check();
   return launchPayload;
 }
 

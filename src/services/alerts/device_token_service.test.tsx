@@ -10,11 +10,7 @@ import { AccountAuth } from '../account/account_auth';
 import { SessionStore } from '../account/session_store';
 import { ApiClient } from '../api/api_client';
 import { NetworkStatus } from '../api/network_status';
-import {
-  DeviceTokenService,
-  LAST_SENT_TOKEN_KEY,
-  PENDING_TOKEN_KEY,
-} from './device_token_service';
+import { DeviceTokenService, LAST_SENT_TOKEN_KEY, PENDING_TOKEN_KEY } from './device_token_service';
 import { PushService } from './push_service';
 
 let backend: DevBackend;

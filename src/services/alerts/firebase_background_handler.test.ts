@@ -68,7 +68,10 @@ test('a data-only push shows the title and body under the peer id, with the payl
     details: { channelId: 'tolvan.messages', importance: 'high', autoCancel: true },
   });
   expect(posted.details.groupId).toBeUndefined();
-  expect(JSON.parse(posted.payload!)).toMatchObject({ message_id: id, peer_code: sender.publicCode });
+  expect(JSON.parse(posted.payload!)).toMatchObject({
+    message_id: id,
+    peer_code: sender.publicCode,
+  });
   expect(notificationsFake.channel('tolvan.messages')?.name).toBe('Messages');
   expect(shownIds()).toEqual([id]);
 });
