@@ -16,6 +16,13 @@ import { ChatClient } from '@/services/chat/chat_client';
 import { ReadReceiptTracker } from '@/services/chat/read_receipt_tracker';
 import { SessionGuard } from '@/services/account/session_guard';
 import { SessionStore } from '@/services/account/session_store';
+import { DeviceTokenService } from '@/services/alerts/device_token_service';
+import { NotificationService } from '@/services/alerts/notification_service';
+import { RingOrchestrator } from '@/services/alerts/ring_orchestrator';
+import { findOrCreateConversation } from '../../dev_backend/chat_data';
+import * as notificationsFake from '../../test/fakes/local_notifications';
+import { apiAs } from '../../test/support/api';
+import { apiPath } from '@/services/api/api_client';
 import { wireServices } from './service_wiring';
 
 let backend: DevBackend;
@@ -38,8 +45,8 @@ afterAll(async () => {
   preferencesFake.reset();
 });
 
-function sessionFor(username: string): AuthSession {
-  const user = backend.accounts.createUser({ username });
+function sessionFor(username: string, role: 'normal' | 'business' = 'normal'): AuthSession {
+  const user = backend.accounts.createUser({ username, role });
   userIds.set(username, user.id);
   const t = backend.accounts.issueTokens(user);
   return AuthSession.fromAuthResponse(t.accessToken, t.expiresIn, t.refreshToken, {
@@ -47,6 +54,7 @@ function sessionFor(username: string): AuthSession {
     username: user.username,
     email: user.email,
     public_code: user.publicCode,
+    role: user.role,
   });
 }
 
@@ -68,9 +76,12 @@ test('sign-out resets the real services in order and a new sign-in starts the li
   // Spies call through to the real methods; jest numbers every call, across all of them.
   const steps = {
     chat: jest.spyOn(ChatClient.instance, 'reset'),
+    notifications: jest.spyOn(NotificationService.instance, 'reset'),
+    rings: jest.spyOn(RingOrchestrator.instance, 'stop'),
     readReceipts: jest.spyOn(ReadReceiptTracker.instance, 'stop'),
     sessionGuard: jest.spyOn(SessionGuard.instance, 'reset'),
     mutes: jest.spyOn(MuteStore.instance, 'clearAll'),
+    deviceTokenKeys: jest.spyOn(DeviceTokenService.instance, 'clearLocal'),
     storedSession: jest.spyOn(store, 'clearStored'),
     accountCaches: jest.spyOn(LastSeenMessageStore.instance, 'clear'),
     readWatermarks: jest.spyOn(ReadWatermarkStore.instance, 'clearAll'),
@@ -86,9 +97,12 @@ test('sign-out resets the real services in order and a new sign-in starts the li
   for (const spy of Object.values(steps)) spy.mockRestore();
   expect(order).toEqual([
     'chat',
+    'notifications',
+    'rings',
     'readReceipts',
     'sessionGuard',
     'mutes',
+    'deviceTokenKeys',
     'storedSession',
     'accountCaches',
     'readWatermarks',
@@ -108,4 +122,35 @@ test('sign-out resets the real services in order and a new sign-in starts the li
   await store.setCurrent(sessionFor('next'));
   expect(ReadReceiptTracker.instance.started).toBe(true);
   expect(SessionGuard.instance.started).toBe(true);
+});
+
+test('after a sign-out, the next account is notified of a message once and rung once', async () => {
+  const store = SessionStore.instance;
+  // Start-up ran these once for the process.
+  await NotificationService.instance.init();
+  await RingOrchestrator.instance.init();
+  await store.setCurrent(sessionFor('first'));
+  await store.signOut();
+  notificationsFake.reset();
+
+  const business = sessionFor('nextshop', 'business');
+  await store.setCurrent(business);
+  await ChatClient.instance.connectFor(business);
+  await wsControl(backend).waitForOpen(userIds.get('nextshop')!);
+  const customer = backend.accounts.createUser({ username: 'buyer', displayName: 'Buyer' });
+  const owner = backend.accounts.users.get(userIds.get('nextshop')!)!;
+  const conversation = findOrCreateConversation(backend, owner, customer).conversation;
+  const customerApi = apiAs(backend, backend.accounts.issueTokens(customer).accessToken);
+  await customerApi.post(apiPath`/conversations/${conversation.id}/messages`, { content: 'hello' });
+  await customerApi.post(apiPath`/conversations/${conversation.id}/ring`);
+
+  const byChannel = (id: string) =>
+    notificationsFake.postedNotifications().filter((n) => n.details.channelId === id);
+  for (let i = 0; i < 300 && byChannel('tolvan.rings').length === 0; i++) {
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  await new Promise((resolve) => setTimeout(resolve, 100));
+  expect(byChannel('tolvan.messages').map((n) => n.body)).toEqual(['hello']);
+  expect(byChannel('tolvan.rings').map((n) => n.title)).toEqual(['Buyer is ringing']);
+  await store.signOut();
 });
