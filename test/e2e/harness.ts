@@ -35,11 +35,14 @@ export function check(condition: boolean, message: string): void {
 export async function withApp(
   ctx: FlowContext,
   steps: (page: Page) => Promise<void>,
+  options: { answerRationale?: boolean } = {},
 ): Promise<void> {
   const context = await ctx.browser.newContext({ viewport: { width: 412, height: 860 } });
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: ctx.appUrl });
   context.setDefaultTimeout(STEP_TIMEOUT_MS);
   const page = await context.newPage();
+  // The homes ask "Stay reachable" once per context; flows about something else say "Not now".
+  if (options.answerRationale !== false) await answerRationaleWithNotNow(page);
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   try {
@@ -56,6 +59,12 @@ export async function withApp(
   } finally {
     await context.close();
   }
+}
+
+export async function answerRationaleWithNotNow(page: Page): Promise<void> {
+  await page.addLocatorHandler(page.getByText('Stay reachable', { exact: true }), async () => {
+    await page.getByRole('button', { name: 'Not now' }).click();
+  });
 }
 
 export async function digitsOf(page: Page, testId: string): Promise<string> {
