@@ -109,28 +109,27 @@ function PulsingAvatar({ peer }: { peer: UserProfile }): React.ReactElement {
         toValue: 1,
         duration: RING_PULSE_MS,
         easing: Easing.linear,
-        useNativeDriver: false,
+        useNativeDriver: true,
       }),
     );
     loop.start();
     return () => loop.stop();
   }, [t]);
-  const ring = (base: number, grow: number, opacity: number) => {
-    const size = Animated.add(base, Animated.multiply(t, grow));
-    return (
-      <Animated.View
-        style={[
-          styles.pulse,
-          {
-            width: size,
-            height: size,
-            borderRadius: Animated.divide(size, 2),
-            opacity: Animated.multiply(Animated.subtract(1, t), opacity),
-          },
-        ]}
-      />
-    );
-  };
+  // Diameter base + grow × t, drawn as a fixed circle scaled, so the native driver can run it.
+  const ring = (base: number, grow: number, opacity: number) => (
+    <Animated.View
+      style={[
+        styles.pulse,
+        {
+          width: base,
+          height: base,
+          borderRadius: base / 2,
+          opacity: Animated.multiply(Animated.subtract(1, t), opacity),
+          transform: [{ scale: Animated.add(1, Animated.multiply(t, grow / base)) }],
+        },
+      ]}
+    />
+  );
   return (
     <View style={styles.avatarBox}>
       {ring(200, 80, 0.18)}

@@ -104,8 +104,8 @@ export class RingOrchestrator {
     this.channelReady = true;
     try {
       await this.library.createChannel(RINGS_CHANNEL);
-    } catch (error) {
-      logLine(`RingOrchestrator.init plugin: ${describe(error)}`);
+    } catch {
+      // posting on a missing channel fails and is logged there
     }
   }
 
