@@ -207,3 +207,16 @@ test('a tap while that chat is on top pushes nothing', async () => {
   await svc.onTap(peerCode);
   expect(stack()).toEqual(['BusinessHome', 'Conversation']);
 });
+
+test('the tray push that launched the app opens its chat once the gate has routed', async () => {
+  const { svc, clock, session } = tapService();
+  pushFake.openCold({ data: { peer_code: peerCode, message_id: 'm9' } });
+  await new PushService({ taps: svc, tokens: { register: async () => {} } }).init();
+  const gate = await mountWithGate(session);
+  await clock.advance(1000);
+  expect(stack()).toEqual(['SessionGate']);
+  await gate.route(me);
+  await clock.advance(500);
+  await until(() => stack().includes('Conversation'));
+  expect(screen.getByText('Chat with Ana Lind')).toBeOnTheScreen();
+});
