@@ -416,10 +416,7 @@ export class ConversationScreenState extends ScreenState<ConversationSnapshot> {
     this.eventSubscription = this.chat.events.listen((event) => this.onChatEvent(event));
     this.openPeerToken = this.chat.setOpenPeer(peerKey);
     try {
-      this.background(
-        'cancelForPeer',
-        Promise.resolve(this.notifications?.cancelForPeer(peerKey)),
-      );
+      this.background('cancelForPeer', Promise.resolve(this.notifications?.cancelForPeer(peerKey)));
     } catch (error) {
       logLine(`ConversationScreenState.cancelForPeer: ${describe(error)}`);
     }
@@ -429,9 +426,7 @@ export class ConversationScreenState extends ScreenState<ConversationSnapshot> {
     this.presenceTimer = this.timers.setInterval(() => {
       this.background('_pollPresence', this._pollPresence());
     }, PRESENCE_POLL_MS);
-    this.removeComposerListener = this.composerController.subscribe(() =>
-      this.onComposerChanged(),
-    );
+    this.removeComposerListener = this.composerController.subscribe(() => this.onComposerChanged());
   }
 
   /** The screen is on top again (a chat pushed over it closed): it owns the open peer again. */
@@ -793,7 +788,8 @@ export class ConversationScreenState extends ScreenState<ConversationSnapshot> {
       let newest = event.messages[0];
       for (const item of event.messages) if (item.ts.compareTo(newest.ts) >= 0) newest = item;
       if (newest.id !== '') this.readMarkerId = newest.id;
-      for (const item of event.messages) if (item.id !== '') this.messageTimes.set(item.id, item.ts);
+      for (const item of event.messages)
+        if (item.id !== '') this.messageTimes.set(item.id, item.ts);
       this.markRead();
     }
     this.applyPeerReadMarker();
@@ -1014,10 +1010,7 @@ export class ConversationScreenState extends ScreenState<ConversationSnapshot> {
     let at = find();
     if (at < 0) return;
     if (media === undefined) {
-      this.replaceAt(
-        at,
-        this.messageList[at].copyWith({ uploadFailed: true, uploading: false }),
-      );
+      this.replaceAt(at, this.messageList[at].copyWith({ uploadFailed: true, uploading: false }));
       this.changed();
       await this.persistMessages();
       return;
