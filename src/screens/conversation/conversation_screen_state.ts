@@ -297,7 +297,7 @@ export class ConversationScreenState extends ScreenState<ConversationSnapshot> {
     );
   }
 
-  private get ownId(): string {
+  get ownId(): string {
     return this.session()?.userId ?? '';
   }
 
