@@ -42,7 +42,7 @@ type StoreT = InstanceType<typeof MessageStore>;
 const MIGRATIONS_FOLDER = join(__dirname, '../src/data/migrations');
 const PEER = '12345678';
 const START_MS = Date.UTC(2024, 0, 1, 8);
-const ROUNDS = 9;
+const ROUNDS = 15;
 
 function driver(directory: string): SqliteDriver {
   return {
@@ -173,12 +173,19 @@ export async function runConversationScreenBench(): Promise<void> {
         'SELECT payload FROM messages WHERE peer_key = ? ORDER BY ts ASC, id ASC',
       );
       const subject: number[] = [];
+      const storeOnly: number[] = [];
       const baseline: number[] = [];
       for (let round = 0; round < ROUNDS; round++) {
         // A fresh store each round: the file is open, the memory cache is cold.
         const store = new MessageStore(new ChatDatabase(driver(dir)), noPreferences);
         await store.warmup();
         subject.push(await firstFrame(store, count));
+        // The store's own read, for the share of the figure that is not the screen's.
+        const bare = new MessageStore(new ChatDatabase(driver(dir)), noPreferences);
+        await bare.warmup();
+        const read = process.hrtime.bigint();
+        await bare.getFor(PEER);
+        storeOnly.push(Number(process.hrtime.bigint() - read) / 1000);
         const start = process.hrtime.bigint();
         const parsed = (select.all(PEER) as { payload: string }[]).map(
           (row) => JSON.parse(row.payload) as { ts: string },
@@ -192,6 +199,12 @@ export async function runConversationScreenBench(): Promise<void> {
         subject: median(subject),
         baseline: median(baseline),
         target: 1.5,
+      });
+      rows.push({
+        name: `  of it MessageStore.getFor alone`,
+        subject: median(storeOnly),
+        baseline: median(baseline),
+        target: 0,
       });
     }
 
@@ -273,8 +286,9 @@ export async function runConversationScreenBench(): Promise<void> {
   );
   for (const row of rows) {
     const ratio = row.subject / row.baseline;
+    const target = row.target === 0 ? '' : `${row.target}x${ratio <= row.target ? '' : '  (over)'}`;
     console.log(
-      `${row.name.padEnd(36)}${row.subject.toFixed(1).padStart(10)}${row.baseline.toFixed(1).padStart(10)}  ${ratio.toFixed(2).padStart(5)}  ${row.target}x${ratio <= row.target ? '' : '  (over)'}`,
+      `${row.name.padEnd(36)}${row.subject.toFixed(1).padStart(10)}${row.baseline.toFixed(1).padStart(10)}  ${ratio.toFixed(2).padStart(5)}  ${target}`,
     );
   }
 }

@@ -2,7 +2,7 @@
 // message, with the flags and callbacks each tile gets. Pure, so the list view stays a map.
 import { dayLabel } from '@/components/day_label';
 import type { Message } from '@/models/message';
-import { Time } from '@/models/time';
+import { localOffsetMinutes, Time } from '@/models/time';
 
 export const SPACER_HEIGHT = 24;
 
@@ -51,9 +51,12 @@ export interface MessageItemsInput {
   readonly now?: Time;
 }
 
+const DAY_MS = 86_400_000;
+
+/** The local calendar day as a day count: the wall-clock time's whole days since the epoch. */
 function localDayOf(time: Time): number {
-  const t = time.toLocal();
-  return t.year * 10_000 + t.month * 100 + t.day;
+  const ms = time.millisecondsSinceEpoch;
+  return Math.floor((ms + localOffsetMinutes(ms) * 60_000) / DAY_MS);
 }
 
 export function buildMessageItems(input: MessageItemsInput): MessageItem[] {
@@ -79,7 +82,6 @@ export function buildMessageItems(input: MessageItemsInput): MessageItem[] {
       items.push({ type: 'spacer', key: `after:${day}`, height: SPACER_HEIGHT });
       previousDay = day;
     }
-    const at = id !== undefined ? (messageTimes.get(id) ?? message.ts) : message.ts;
     items.push({
       type: 'tile',
       key: keyOf(message, i),
@@ -90,9 +92,9 @@ export function buildMessageItems(input: MessageItemsInput): MessageItem[] {
       read:
         message.mine &&
         id !== undefined &&
-        !id.startsWith('local-') &&
         peerReadWatermark !== undefined &&
-        at.compareTo(peerReadWatermark) <= 0,
+        !id.startsWith('local-') &&
+        (messageTimes.get(id) ?? message.ts).compareTo(peerReadWatermark) <= 0,
       highlighted: id !== undefined && id === highlightedId,
       pinned: id !== undefined && pinned.has(id),
       actionable: !message.isDeleted,
