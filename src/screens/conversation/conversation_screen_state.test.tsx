@@ -246,6 +246,11 @@ async function storedRows(w: World, peerKey = peer.publicCode): Promise<Message[
   return fresh.getFor(peerKey);
 }
 
+/** The page the opening asked for has come: nothing replaces the list behind the test's back. */
+async function firstPage(w: World): Promise<void> {
+  await until(() => w.events.some((e) => e.kind === 'HistoryLoaded'), 'the first page');
+}
+
 function type(state: ConversationScreenState, text: string): void {
   state.composerController.text = text;
 }
@@ -405,6 +410,7 @@ describe('ids of sent texts', () => {
   test('two texts answered newest first each end with their own id', async () => {
     const w = await world();
     const o = w.make({ knownConversationId: conversationId });
+    await firstPage(w);
     messageControl(backend).holdAnswers();
     send(o.state, 'one');
     send(o.state, 'two');
@@ -428,6 +434,7 @@ describe('ids of sent texts', () => {
   test('an echo before the answer: one bubble with the id, and the store row has it', async () => {
     const w = await world();
     const o = w.make({ knownConversationId: conversationId });
+    await firstPage(w);
     messageControl(backend).holdAnswers();
     send(o.state, 'hello');
     await until(() => w.events.some((e) => e.kind === 'IncomingMessage'), 'echo');
@@ -443,6 +450,7 @@ describe('ids of sent texts', () => {
   test('an echo with another body shows once, as the server has it', async () => {
     const w = await world();
     const o = w.make({ knownConversationId: conversationId });
+    await firstPage(w);
     messageControl(backend).holdAnswers();
     send(o.state, 'tidy me');
     await until(() => messageControl(backend).heldAnswerCount === 1);
@@ -470,6 +478,7 @@ describe('ids of sent texts', () => {
   test('two equal texts get two different ids and the store keeps both', async () => {
     const w = await world();
     const o = w.make({ knownConversationId: conversationId });
+    await firstPage(w);
     messageControl(backend).holdAnswers();
     send(o.state, 'same');
     send(o.state, 'same');
@@ -488,6 +497,7 @@ describe('ids of sent texts', () => {
   test("another peer's answer confirms nothing here", async () => {
     const w = await world();
     const o = w.make({ knownConversationId: conversationId });
+    await firstPage(w);
     messageControl(backend).holdAnswers();
     send(o.state, 'mine here');
     await until(() => messageControl(backend).heldAnswerCount === 1);
@@ -794,8 +804,12 @@ describe('typing', () => {
   test('sending stops typing and clears the link; a dismissed link stays hidden until another', async () => {
     const w = await world(me, false);
     const o = w.make({ knownConversationId: conversationId });
+    const version = o.snap().version;
     type(o.state, 'see https://a.example/x');
+    // Keystrokes alone never rebuild the screen; the debounced scan does, once.
+    expect(o.snap().version).toBe(version);
     w.timers.advance(500);
+    expect(o.snap().version).toBe(version + 1);
     expect(o.snap().composerLink).toBe('https://a.example/x');
     o.state.dismissLinkPreview();
     type(o.state, 'see https://a.example/x !');
