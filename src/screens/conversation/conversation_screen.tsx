@@ -174,7 +174,9 @@ const ItemRow = React.memo(function ItemRow({
           </Pressable>
         </View>
       ) : item.read ? (
-        <Icon name="check" size={14} color={palette.primaryBlue} />
+        <View accessible accessibilityRole="image" accessibilityLabel="Read">
+          <Icon name="check" size={14} color={palette.primaryBlue} />
+        </View>
       ) : null}
     </View>
   );

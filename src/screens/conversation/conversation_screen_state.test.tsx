@@ -24,7 +24,7 @@ import { MessageStore } from '@/data/message_store';
 import { ReadWatermarkStore } from '@/data/read_watermark_store';
 import { AccountType } from '@/models/account_type';
 import { AuthSession } from '@/models/auth_session';
-import { MediaItem, MediaKind, Message, Reaction } from '@/models/message';
+import { MediaItem, MediaKind, Message, Reaction, ServerMessage } from '@/models/message';
 import { Time } from '@/models/time';
 import { UserProfile } from '@/models/user_profile';
 import { setLogHook } from '@/platform/log';
@@ -697,6 +697,27 @@ describe('loaders', () => {
     expect(o.bodies()).toEqual(['stored unsent', 'on server', 'just sent']);
     expect(o.snap().messages[0].uploadFailed).toBe(true);
     expect(o.snap().messages[1].id).toBe(paged.id);
+  });
+
+  test("an empty store shows the opener's last message, which stays sent after reopening", async () => {
+    const w = await world(me, false);
+    const last = new ServerMessage({
+      id: 'm-last',
+      from: me.publicCode,
+      to: peer.publicCode,
+      body: 'see you',
+      ts: Time.now(),
+    });
+    let o = w.make({ initialMessage: last });
+    await until(() => !o.snap().loading);
+    expect(o.snap().messages.map((m) => [m.body, m.mine, m.id])).toEqual([
+      ['see you', true, 'm-last'],
+    ]);
+    await o.state.persistMessages();
+    o.state.dispose();
+    o = w.make({ initialMessage: last });
+    await until(() => !o.snap().loading);
+    expect(o.snap().messages.map((m) => [m.body, m.uploadFailed])).toEqual([['see you', false]]);
   });
 
   test('a failed resolve is retried on the next connect', async () => {

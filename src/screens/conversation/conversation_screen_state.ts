@@ -475,6 +475,8 @@ export class ConversationScreenState extends ScreenState<ConversationSnapshot> {
           body: m.body,
           mine: this.ownCode !== undefined && m.from === this.ownCode,
           ts: m.ts,
+          // Its server id: stored without one, an own seed would read back as a text not sent.
+          id: m.id === '' ? undefined : m.id,
           replyTo: m.replyTo,
           media: m.media,
           repliedToStory: m.repliedToStory,
