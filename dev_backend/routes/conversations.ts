@@ -82,6 +82,13 @@ export const register: RegisterRoutes = (r, backend) => {
     return { items, next_cursor: next };
   });
 
+  // One conversation as its viewer sees it; a chat the viewer cleared still answers (its
+  // settings live on), a non-member gets 404.
+  r.get('/v1/conversations/:id', ({ user, params }) => {
+    const conversation = conversationForMember(backend, params.id, user);
+    return conversationJson(backend, conversation, user);
+  });
+
   r.post('/v1/conversations/:id/read', ({ user, params, body }) => {
     const conversation = conversationForMember(backend, params.id, user);
     const upTo = optionalText(bodyObject(body), 'up_to_message_id') ?? '';

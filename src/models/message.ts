@@ -403,6 +403,7 @@ export interface ServerMessageInit {
   media?: MediaItem;
   reactions?: readonly Reaction[];
   repliedToStory?: StoryRef;
+  isDeleted?: boolean;
 }
 
 /** A message of a history page, its author turned into the two ends of the chat. */
@@ -421,6 +422,8 @@ export class ServerMessage {
   readonly media: MediaItem | undefined;
   readonly reactions: readonly Reaction[];
   readonly repliedToStory: StoryRef | undefined;
+  /** Deleted on the server: its content and media are gone. */
+  readonly isDeleted: boolean;
 
   constructor(init: ServerMessageInit) {
     this.id = init.id;
@@ -434,6 +437,7 @@ export class ServerMessage {
     this.media = init.media;
     this.reactions = init.reactions ?? [];
     this.repliedToStory = init.repliedToStory;
+    this.isDeleted = init.isDeleted ?? false;
   }
 
   /** Reads the wire form; times become local times. */
@@ -460,6 +464,7 @@ export class ServerMessage {
       media: media ? MediaItem.fromJson(media) : undefined,
       repliedToStory: story ? StoryRef.fromJson(story) : undefined,
       reactions: Reaction.listFromJson(json['reactions']),
+      isDeleted: readFlagOr(json, 'is_deleted', false),
     });
   }
 

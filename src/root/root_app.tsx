@@ -17,6 +17,7 @@ import { SignInScreen } from '@/screens/auth/sign_in_screen';
 import { SignUpScreen } from '@/screens/auth/sign_up_screen';
 import { SuspendedAccountScreen } from '@/screens/auth/suspended_account_screen';
 import { WelcomeScreen } from '@/screens/auth/welcome_screen';
+import { ConversationScreen } from '@/screens/conversation/conversation_screen';
 import { BusinessHomeScreen } from '@/screens/home/business_home_screen';
 import { HomeScreen } from '@/screens/home/home_screen';
 import { YourCodeScreen } from '@/screens/people/your_code_screen';
@@ -49,6 +50,7 @@ export const appRoutes = registerRoutes({
     component: IncomingRingScreen,
     options: { presentation: 'fullScreenModal', animation: 'fade' },
   },
+  Conversation: ConversationScreen,
 });
 
 export function RootApp(): React.ReactElement {

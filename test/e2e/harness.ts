@@ -67,6 +67,46 @@ export async function answerRationaleWithNotNow(page: Page): Promise<void> {
   });
 }
 
+/**
+ * Runs steps on two pages of the app at once, each in its own browser context (two people on
+ * two phones). Failures leave a screenshot of each page.
+ */
+export async function withTwoApps(
+  ctx: FlowContext,
+  steps: (first: Page, second: Page) => Promise<void>,
+): Promise<void> {
+  const contexts = await Promise.all(
+    [0, 1].map(async () => {
+      const context = await ctx.browser.newContext({ viewport: { width: 412, height: 860 } });
+      context.setDefaultTimeout(STEP_TIMEOUT_MS);
+      return context;
+    }),
+  );
+  const pages = await Promise.all(contexts.map((context) => context.newPage()));
+  for (const page of pages) await answerRationaleWithNotNow(page);
+  const errors: string[] = [];
+  for (const page of pages) page.on('pageerror', (error) => errors.push(error.message));
+  try {
+    await Promise.all(pages.map((page) => page.goto(ctx.appUrl)));
+    await steps(pages[0], pages[1]);
+    check(errors.length === 0, `page errors: ${errors.join('; ')}`);
+  } catch (error) {
+    mkdirSync(SHOTS, { recursive: true });
+    const shots: string[] = [];
+    for (const page of pages) {
+      const shot = join(SHOTS, `e2e-failure-${++ctx.failures}.png`);
+      await page.screenshot({ path: shot }).catch(() => undefined);
+      shots.push(shot);
+    }
+    throw new Error(
+      `${error instanceof Error ? error.message : error} (screenshots: ${shots.join(', ')})`,
+      { cause: error },
+    );
+  } finally {
+    await Promise.all(contexts.map((context) => context.close()));
+  }
+}
+
 export async function digitsOf(page: Page, testId: string): Promise<string> {
   return ((await page.getByTestId(testId).innerText()) ?? '').replace(/\s+/g, '');
 }

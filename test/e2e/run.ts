@@ -17,6 +17,7 @@ import { chromium, type Browser } from 'playwright-core';
 import { DevBackend, startDevBackend } from '../../dev_backend/server';
 import { accountFlows } from './flows/accounts';
 import { alertFlows } from './flows/alerts';
+import { conversationFlows } from './flows/conversation';
 import { type Flow, type FlowContext, ROOT } from './harness';
 
 const CHROMIUM = process.env.CHROMIUM_PATH ?? findOnPath('chromium') ?? '/usr/bin/chromium';
@@ -117,7 +118,7 @@ function checkBundlePointed(dir: string): void {
 // ---------------------------------------------------------------------------------------------
 
 // Every area adds its flows here; `--only TEXT` runs the flows whose name holds TEXT.
-const allFlows: Flow[] = [...accountFlows, ...alertFlows];
+const allFlows: Flow[] = [...accountFlows, ...alertFlows, ...conversationFlows];
 
 async function main(): Promise<number> {
   const only = argValue('--only');

@@ -55,6 +55,11 @@ async function mount() {
     Welcome: () => <Text>Welcome page</Text>,
     ChangePassword: () => <Text>Password page</Text>,
     Sessions: () => <Text>Sessions page</Text>,
+    Conversation: ({ route }) => (
+      <Text>
+        Chat with {route.params.peer.username} as {route.params.ownCode}
+      </Text>
+    ),
   });
   await render(
     <AppNavigationContainer>
@@ -84,6 +89,23 @@ describe('AccountLandingPage', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Active sessions' }));
     await until(shown('Sessions page'));
     expect(routeNames()).toEqual(['Home', 'Sessions']);
+  });
+
+  test('a code opens the chat with its owner; an unknown code shows why not', async () => {
+    const peer = backend.accounts.createUser({ username: 'pia' });
+    await mount();
+    const field = screen.getByLabelText('Chat with a code');
+    await fireEvent.changeText(field, '0000 0000');
+    await fireEvent.press(screen.getByRole('button', { name: 'Open chat' }));
+    await until(shown('No account with that code.'));
+    expect(routeNames()).toEqual(['Home']);
+    await fireEvent.changeText(field, peer.publicCode.replace(/(\d{2})/g, '$1 '));
+    await fireEvent.press(screen.getByRole('button', { name: 'Open chat' }));
+    await until(shown(`Chat with pia as ${user.publicCode}`));
+    expect(routeNames()).toEqual(['Home', 'Conversation']);
+    await act(async () => goBack());
+    expect(screen.queryByText('No account with that code.')).toBeNull();
+    expect(field).toHaveProp('value', '');
   });
 
   test('signs out on the server and leaves only the welcome screen', async () => {

@@ -1,10 +1,19 @@
-// The personal home. For now a page that names the signed-in account and leads to the account
-// pages that exist; its inbox and the settings menu come later.
-import React, { useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+// The personal home. For now a page that names the signed-in account, opens a chat from a
+// code and leads to the account pages that exist; its inbox and the settings menu come later.
+import React, { useRef, useState, useSyncExternalStore } from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  TextInput,
+  View,
+} from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { StatusBar } from 'expo-status-bar';
 import { Icon, type IconName } from '@/components/icon';
+import { ScreenState, useScreenState } from '@/components/screen_state';
+import { TextController } from '@/components/text_controller';
 import { OfflineBanner } from '@/components/offline_banner';
 import { PageBackdrop } from '@/components/page_backdrop';
 import { AppText } from '@/components/text_scale_clamp';
@@ -13,6 +22,8 @@ import { push, resetTo } from '@/navigation/navigation';
 import type { ScreenProps } from '@/navigation/routes';
 import { logLine } from '@/platform/log';
 import { SessionStore } from '@/services/account/session_store';
+import { ServiceException } from '@/services/api/service_exception';
+import { UserService } from '@/services/chat/user_service';
 import { palette, withOpacity } from '@/theme/colors';
 import { appTextStyle } from '@/theme/text_style';
 import { formatCodeInPairs } from '@/screens/people/code_format';
@@ -52,6 +63,7 @@ export function AccountLandingPage({
               {formatCodeInPairs(session)}
             </AppText>
           </View>
+          <ChatWithCodeRow session={session} />
           <AccountSection />
           {children}
         </ScrollView>
@@ -95,6 +107,98 @@ function AccountRow({
         <Icon name="arrowForward" size={18} color={palette.mutedSlate} />
       )}
     </Pressable>
+  );
+}
+
+interface ChatWithCodeSnapshot {
+  readonly busy: boolean;
+  readonly error: string | undefined;
+}
+
+/** Looks a code up and opens the chat with its owner. */
+export class ChatWithCodeState extends ScreenState<ChatWithCodeSnapshot> {
+  readonly codeController = new TextController();
+
+  constructor(
+    private readonly session: AuthSession,
+    private readonly users: Pick<UserService, 'lookupByCode'> = UserService.instance,
+  ) {
+    super({ busy: false, error: undefined });
+  }
+
+  async open(): Promise<void> {
+    const code = this.codeController.text.replace(/\s+/g, '');
+    if (code === '' || this.snapshot.busy) return;
+    this.update({ busy: true, error: undefined });
+    try {
+      const peer = await this.users.lookupByCode(code);
+      if (this.disposed) return;
+      this.codeController.clear();
+      void push('Conversation', { peer, ownCode: this.session.code });
+    } catch (error) {
+      if (!(error instanceof ServiceException)) throw error;
+      this.update({ error: error.message });
+    } finally {
+      this.update({ busy: false });
+    }
+  }
+
+  override dispose(): void {
+    this.codeController.dispose();
+    super.dispose();
+  }
+}
+
+function ChatWithCodeRow({ session }: { session: AuthSession }): React.ReactElement {
+  const [state, snapshot] = useScreenState(() => new ChatWithCodeState(session));
+  const code = useSyncExternalStore(
+    state.codeController.subscribe,
+    state.codeController.getSnapshot,
+  );
+  const submit = () => {
+    state.open().catch((error: unknown) => {
+      logLine(`ChatWithCodeState.open: ${error instanceof Error ? error.message : error}`);
+    });
+  };
+  return (
+    <View style={[styles.card, styles.section]}>
+      <AppText style={[styles.caption, styles.sectionCaption]}>CHAT WITH A CODE</AppText>
+      <View style={styles.codeRow}>
+        <TextInput
+          value={code}
+          onChangeText={(next) => {
+            state.codeController.text = next;
+          }}
+          onSubmitEditing={submit}
+          placeholder="Their code"
+          placeholderTextColor={palette.mutedSlate}
+          accessibilityLabel="Chat with a code"
+          keyboardType="number-pad"
+          style={styles.codeInput}
+          testID="home-chat-code"
+        />
+        <Pressable
+          onPress={submit}
+          disabled={snapshot.busy}
+          accessibilityRole="button"
+          accessibilityLabel="Open chat"
+          accessibilityState={{ disabled: snapshot.busy, busy: snapshot.busy }}
+          style={styles.codeButton}
+          testID="home-chat-open"
+        >
+          {snapshot.busy ? (
+            <ActivityIndicator color={palette.white} size="small" />
+          ) : (
+            <Icon name="arrowForward" size={18} color={palette.white} />
+          )}
+        </Pressable>
+      </View>
+      {snapshot.error !== undefined ? (
+        <AppText style={styles.codeError} accessibilityRole="alert">
+          {snapshot.error}
+        </AppText>
+      ) : null}
+    </View>
   );
 }
 
@@ -182,4 +286,29 @@ const styles = StyleSheet.create({
   },
   rowLabel: { ...appTextStyle(600, 15.5), flex: 1 },
   danger: { color: palette.red },
+  codeRow: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 8 },
+  codeInput: {
+    ...appTextStyle(600, 16),
+    flex: 1,
+    minHeight: 44,
+    borderRadius: 14,
+    paddingHorizontal: 14,
+    backgroundColor: palette.white,
+    borderWidth: 1,
+    borderColor: palette.lineGrey,
+  },
+  codeButton: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: palette.primaryBlue,
+  },
+  codeError: {
+    ...appTextStyle(600, 13, { color: palette.red }),
+    marginHorizontal: 12,
+    marginTop: 6,
+    marginBottom: 4,
+  },
 });

@@ -213,6 +213,7 @@ export class ChatClient {
   private connecting = false;
   private connectInFlight: Promise<void> | undefined;
   private currentOpenPeer: string | undefined;
+  private openPeerToken = 0;
   private readonly seenIds = new Set<string>();
   private readonly sentIds = new Set<string>();
   private readonly conversationPeers = new Map<string, string>();
@@ -672,14 +673,25 @@ export class ChatClient {
   // -----------------------------------------------------------------------------------------
   // Registries and id sets
 
-  /** The screen showing peerKey (or none); resolves and remembers its conversation id. */
-  setOpenPeer(peerKey?: string): void {
+  /**
+   * The screen showing peerKey (or none); resolves and remembers its conversation id. The answer
+   * is the owner's token: a screen clears the open peer with it, so a screen that closes after
+   * another one took over (a forward, a chat pushed on top) leaves the newer one in place.
+   */
+  setOpenPeer(peerKey?: string): number {
     this.currentOpenPeer = peerKey === '' ? undefined : peerKey;
-    if (!peerKey || !this.accessToken) return;
+    const token = ++this.openPeerToken;
+    if (!peerKey || !this.accessToken) return token;
     this.conversations.conversationIdFor(peerKey).then(
       (id) => this.rememberConversation(peerKey, id),
       () => undefined,
     );
+    return token;
+  }
+
+  /** Clears the open peer only while the token's owner still holds it. */
+  clearOpenPeer(token: number): void {
+    if (token === this.openPeerToken) this.currentOpenPeer = undefined;
   }
 
   peerKeyFor(conversationId: string): string | undefined {
@@ -921,6 +933,8 @@ function messageOf(message: ServerMessage, ownCode: string): Message {
     mine: message.from === ownCode,
     ts: message.ts,
     id: message.id === '' ? undefined : message.id,
+    editedAt: message.editedAt,
+    isDeleted: message.isDeleted,
     replyTo: message.replyTo,
     repliedToStory: message.repliedToStory,
     media: message.media,
