@@ -80,3 +80,43 @@ export class Story {
     return new Story({ ...this, likedByMe });
   }
 }
+
+/** One poster's entry in the stories feed. */
+export class StoryGroup {
+  constructor(
+    readonly posterId: string,
+    readonly posterUsername: string,
+    readonly posterDisplayName: string | undefined,
+    readonly posterProfileMedia: MediaItem | undefined,
+    readonly storyCount: number,
+    readonly unviewedCount: number,
+    readonly hasUnviewed: boolean,
+    readonly latestStoryAt: Time,
+    /** An avatar address that never comes from the feed (snapshot, own group, story quote). */
+    readonly cachedAvatarUrl?: string,
+  ) {}
+
+  static fromJson(json: JsonObject): StoryGroup {
+    const media = readNested(json, 'poster_profile_media');
+    return new StoryGroup(
+      readTextOr(json, 'poster_id', ''),
+      readTextOr(json, 'poster_username', ''),
+      readText(json, 'poster_display_name'),
+      media ? MediaItem.fromJson(media) : undefined,
+      readCountOr(json, 'story_count', 0),
+      readCountOr(json, 'unviewed_count', 0),
+      readFlagOr(json, 'has_unviewed', false),
+      readLocalTimeOrNow(json, 'latest_story_at'),
+    );
+  }
+
+  /** The display name when present and not empty, else the username. */
+  get displayLabel(): string {
+    return this.posterDisplayName ? this.posterDisplayName : this.posterUsername;
+  }
+
+  /** The avatar address views show: the profile photo's, else the cached one. */
+  get avatarUrl(): string | undefined {
+    return this.posterProfileMedia?.url || this.cachedAvatarUrl;
+  }
+}

@@ -7,7 +7,9 @@ import type {
   NativeStackScreenProps,
 } from '@react-navigation/native-stack';
 import type { AuthSession } from '@/models/auth_session';
+import type { Conversation } from '@/models/conversation';
 import type { ServerMessage } from '@/models/message';
+import type { StoryGroup } from '@/models/story';
 import type { UserProfile } from '@/models/user_profile';
 
 /** Route name -> params of the page (undefined: the page takes none). */
@@ -35,6 +37,18 @@ export type AppRouteParams = {
   };
   /** A customer rings: full screen over everything; closes with "openChat" or nothing. */
   IncomingRing: { peer: UserProfile };
+  /** One poster's active stories, played in turn; closes with nothing. */
+  StoryViewer: { group: StoryGroup };
+  /** Takes and posts a story; closes with true when one was posted. */
+  StoryCamera: undefined;
+  /** Code entry; closes with the profile found. */
+  AccessCode: undefined;
+  /** Chat search; closes with the chosen chat. */
+  Search: undefined;
+  /** The account's moderation warnings. */
+  Warnings: undefined;
+  /** The own profile page (the profile tab under a back bar). */
+  Profile: undefined;
 };
 
 export type RouteName = keyof AppRouteParams;
@@ -42,6 +56,10 @@ export type RouteName = keyof AppRouteParams;
 /** Route name -> the value the page closes with through `popWith`; unknown when not listed. */
 export type AppRouteResults = {
   [K in RouteName]?: unknown;
+} & {
+  StoryCamera?: boolean;
+  AccessCode?: UserProfile;
+  Search?: Conversation;
 };
 
 export type ResultOf<K extends RouteName> = K extends keyof AppRouteResults
