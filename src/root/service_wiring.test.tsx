@@ -102,10 +102,32 @@ test('sign-out resets the real services in order and a new sign-in starts the li
   expect(await MessageStore.instance.getFor(peer)).toEqual([]);
   expect(ReadReceiptTracker.instance.started).toBe(false);
   expect(SessionGuard.instance.started).toBe(false);
+  // The logout ended the device session on the server, which closed its socket as expired.
   const closes = await wsControl(backend).waitForCloses(1);
-  expect(closes[0].code).toBe(1000);
+  expect(closes[0]).toMatchObject({ code: 4401, byClient: false });
+  expect(wsControl(backend).openCount()).toBe(0);
 
   await store.setCurrent(sessionFor('next'));
   expect(ReadReceiptTracker.instance.started).toBe(true);
   expect(SessionGuard.instance.started).toBe(true);
+});
+
+test('the process-wide client refreshes through the session store after a 4401 close', async () => {
+  const store = SessionStore.instance;
+  const session = sessionFor('expiring');
+  const userId = userIds.get('expiring')!;
+  await store.setCurrent(session);
+  await ChatClient.instance.connectFor(session);
+  await wsControl(backend).waitForOpen(userId);
+  const before = wsControl(backend).connections.length;
+
+  wsControl(backend).closeAll(4401, 'Token expired', userId);
+  await wsControl(backend).waitForConnections(before + 1);
+
+  expect(backend.requestsTo('POST', '/v1/auth/refresh')).toHaveLength(1);
+  const refreshed = store.current!;
+  expect(refreshed.token).not.toBe(session.token);
+  const last = wsControl(backend).connections.at(-1)!;
+  expect(last).toMatchObject({ userId, outcome: 'accepted' });
+  await store.signOut();
 });

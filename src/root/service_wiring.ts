@@ -8,10 +8,13 @@ import { MuteStore } from '@/data/mute_store';
 import { ReadWatermarkStore } from '@/data/read_watermark_store';
 import { resetTo } from '@/navigation/navigation';
 import { ChatClient } from '@/services/chat/chat_client';
+import { ConversationService } from '@/services/chat/conversation_service';
 import { ReadReceiptTracker } from '@/services/chat/read_receipt_tracker';
 import { SessionStore } from '@/services/account/session_store';
 
 export function wireServices(store: SessionStore = SessionStore.instance): void {
+  ChatClient.instance.useSessionRefresh(() => store.refresh());
+  ConversationService.instance.usePeerRegistry(ChatClient.instance);
   store.configure({
     chat: ChatClient.instance,
     navigation: { showWelcome: () => resetTo('Welcome') },

@@ -50,7 +50,7 @@ import {
   RingReceived,
   TypingChanged,
 } from './chat_events';
-import { ConversationService } from './conversation_service';
+import { ConversationPeerRegistry, ConversationService } from './conversation_service';
 import { MessageService } from './message_service';
 import { NetworkStatus } from '../api/network_status';
 import { ServiceException } from '../api/service_exception';
@@ -192,7 +192,7 @@ interface SocketLink {
 
 const PING_FRAME = JSON.stringify({ type: 'ping' });
 
-export class ChatClient {
+export class ChatClient implements ConversationPeerRegistry {
   private static shared: ChatClient | undefined;
 
   static get instance(): ChatClient {
@@ -227,6 +227,7 @@ export class ChatClient {
   private lastSeenPending: { ownCode: string; id: string } | undefined;
 
   private readonly options: ChatClientOptions;
+  private sessionRefresh: (() => Promise<string | undefined>) | undefined;
   private readonly timers: ChatTimers;
   private readonly clock: () => number;
 
@@ -258,11 +259,17 @@ export class ChatClient {
   private openSocket(url: string): WebSocketHandle {
     return (this.options.openSocket ?? openWebSocket)(url);
   }
-  private async refreshSession(): Promise<string | undefined> {
-    if (this.options.refreshSession) return this.options.refreshSession();
-    // Loaded on use: the session store drives this client too (sign-out, token updates).
-    const { SessionStore } = await import('../account/session_store');
-    return SessionStore.instance.refresh();
+  private refreshSession(): Promise<string | undefined> {
+    const refresh = this.options.refreshSession ?? this.sessionRefresh;
+    return refresh ? refresh() : Promise.resolve(undefined);
+  }
+
+  /**
+   * The session's token refresh for the 4401 road, handed in by the wiring: the session store
+   * drives this client (sign-out, token updates), so the client does not import it.
+   */
+  useSessionRefresh(refresh: () => Promise<string | undefined>): void {
+    this.sessionRefresh = refresh;
   }
   private jitter(): number {
     if (this.options.jitter) return this.options.jitter();
