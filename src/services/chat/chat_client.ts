@@ -62,6 +62,8 @@ export const TRANSPORT_PING_INTERVAL_MS = 20_000;
 export const TOKEN_EXPIRED_RECONNECT_MS = 2000;
 export const MAX_BACKOFF_ATTEMPTS = 6;
 export const SEEN_IDS_LIMIT = 500;
+/** Ids of this client's own sends kept to drop their socket echo; the oldest go first. */
+export const SENT_IDS_LIMIT = 500;
 export const PRELOAD_LIMIT = 8;
 export const CLOSE_NORMAL = 1000;
 export const CLOSE_TOKEN_EXPIRED = 4401;
@@ -102,6 +104,31 @@ export function scrubToken(text: string, token: string | undefined): string {
 function describe(error: unknown): string {
   if (error instanceof Error) return error.message || error.name;
   return String(error);
+}
+
+/** An upgrade answered with HTTP 401 ("Unexpected server response: 401" and the like). */
+function isUnauthorizedUpgrade(message: string): boolean {
+  return /\b401\b/.test(message);
+}
+
+/** What a failed send was, without its text: a server may echo the message back in it. */
+function failureKind(error: unknown): string {
+  if (error instanceof ServiceException) {
+    const status = error.statusCode === undefined ? '' : ` status=${error.statusCode}`;
+    return `${error.name}${status}${error.isNetwork ? ' network' : ''}`;
+  }
+  return error instanceof Error ? error.name : typeof error;
+}
+
+/** Adds id to a set that keeps the newest `limit` ids. */
+function addBounded(set: Set<string>, id: string, limit: number): void {
+  if (set.has(id)) return;
+  set.add(id);
+  while (set.size > limit) {
+    const oldest = set.values().next().value;
+    if (oldest === undefined) break;
+    set.delete(oldest);
+  }
 }
 
 // -------------------------------------------------------------------------------------------
@@ -188,6 +215,8 @@ interface SocketLink {
   transportPing?: unknown;
   /** Ends the ready wait of a link still connecting. */
   abort?: (reason: string) => void;
+  /** The upgrade was refused with HTTP 401: the token is dead, as with a 4401 close. */
+  unauthorized?: boolean;
 }
 
 const PING_FRAME = JSON.stringify({ type: 'ping' });
@@ -210,6 +239,8 @@ export class ChatClient implements ConversationPeerRegistry {
   private pingTimer: unknown;
   private reconnectTimer: unknown;
   private attempts = 0;
+  /** Dead-token ends (4401 closes, 401 upgrades) since the server last accepted the token. */
+  private expiredInRow = 0;
   private connecting = false;
   private connectInFlight: Promise<void> | undefined;
   private currentOpenPeer: string | undefined;
@@ -341,6 +372,11 @@ export class ChatClient implements ConversationPeerRegistry {
       this.connecting = false;
       this.pending = undefined;
       if (link) this.retire(link, CLOSE_NORMAL);
+      if (link?.unauthorized) {
+        logLine('ChatClient.connect: upgrade refused with 401');
+        this.onTokenDead();
+        return;
+      }
       this.network.markOffline();
       const text = scrubToken(describe(error), token);
       logLine(`ChatClient.connect: failed: ${text}`);
@@ -388,6 +424,7 @@ export class ChatClient implements ConversationPeerRegistry {
         if (this.pending === link || this.channel === link) this.onSocketMessage(data);
       };
       socket.onerror = (message) => {
+        if (!settled && isUnauthorizedUpgrade(message)) link.unauthorized = true;
         if (!settled) settle(new Error(message));
         else if (this.channel === link) this.onSocketError(message);
       };
@@ -441,14 +478,7 @@ export class ChatClient implements ConversationPeerRegistry {
     this.events.publish(ChatDisconnected.instance);
     if (!this.enabled) return;
     if (code === CLOSE_TOKEN_EXPIRED) {
-      this.events.publish(new ChatError(SESSION_EXPIRED_TEXT));
-      const epoch = this.sessionEpoch;
-      void this.refreshSession()
-        .then((token) => {
-          if (token && epoch === this.sessionEpoch && this.enabled) this.updateToken(token);
-        })
-        .catch(() => undefined);
-      this.scheduleReconnect(TOKEN_EXPIRED_RECONNECT_MS);
+      this.onTokenDead();
       return;
     }
     if (code === CLOSE_SUSPENDED) {
@@ -459,6 +489,24 @@ export class ChatClient implements ConversationPeerRegistry {
     // Any other close, a server's 1000 included (a restart): only the app's own close, which
     // never gets here, keeps the client closed.
     this.scheduleReconnect();
+  }
+
+  /**
+   * The token was turned away: refresh (a refused refresh signs out through the session store)
+   * and reconnect, 2 s after the first such end, then on the normal back-off while it repeats.
+   */
+  private onTokenDead(): void {
+    this.events.publish(new ChatError(SESSION_EXPIRED_TEXT));
+    const epoch = this.sessionEpoch;
+    void this.refreshSession()
+      .then((token) => {
+        if (token && epoch === this.sessionEpoch && this.enabled) this.updateToken(token);
+      })
+      .catch(() => undefined);
+    this.expiredInRow += 1;
+    this.scheduleReconnect(
+      this.expiredInRow === 1 ? TOKEN_EXPIRED_RECONNECT_MS : backoffBaseMs(this.expiredInRow),
+    );
   }
 
   private scheduleReconnect(delayMs?: number): void {
@@ -496,6 +544,7 @@ export class ChatClient implements ConversationPeerRegistry {
     if (this.reconnectTimer !== undefined) this.timers.clearTimeout(this.reconnectTimer);
     this.reconnectTimer = undefined;
     this.attempts = 0;
+    this.expiredInRow = 0;
     this.stopPing();
     this.generation += 1;
     this.connecting = false;
@@ -553,6 +602,7 @@ export class ChatClient implements ConversationPeerRegistry {
     const data = isJsonObject(raw) ? raw : undefined;
     switch (type) {
       case 'connected':
+        this.expiredInRow = 0;
         this.startPing();
         if (this.ownCode) this.events.publish(ChatConnected.instance);
         return;
@@ -706,12 +756,8 @@ export class ChatClient implements ConversationPeerRegistry {
   }
 
   markSeen(id: string): void {
-    if (id === '' || this.seenIds.has(id)) return;
-    this.seenIds.add(id);
-    if (this.seenIds.size > SEEN_IDS_LIMIT) {
-      const oldest = this.seenIds.values().next().value;
-      if (oldest !== undefined) this.seenIds.delete(oldest);
-    }
+    if (id === '') return;
+    addBounded(this.seenIds, id, SEEN_IDS_LIMIT);
   }
 
   /**
@@ -781,7 +827,7 @@ export class ChatClient implements ConversationPeerRegistry {
       // A reply that lands after a sign-out belongs to nobody here.
       if (epoch !== this.sessionEpoch) return id;
       if (id !== '') {
-        this.sentIds.add(id);
+        addBounded(this.sentIds, id, SENT_IDS_LIMIT);
         this.markSeen(id);
         this.recordLastSeen(id, created?.toLocal());
       }
@@ -790,7 +836,7 @@ export class ChatClient implements ConversationPeerRegistry {
       );
       return id;
     } catch (error) {
-      logLine(`ChatClient.sendMessage failed for peer=${peerKey}: ${describe(error)}`);
+      logLine(`ChatClient.sendMessage failed for peer=${peerKey}: ${failureKind(error)}`);
       if (
         epoch === this.sessionEpoch &&
         error instanceof ServiceException &&
