@@ -10,6 +10,7 @@ import { resetTo } from '@/navigation/navigation';
 import { ChatClient } from '@/services/chat/chat_client';
 import { ConversationService } from '@/services/chat/conversation_service';
 import { ReadReceiptTracker } from '@/services/chat/read_receipt_tracker';
+import { WarningService } from '@/services/chat/warning_service';
 import { SessionStore } from '@/services/account/session_store';
 
 export function wireServices(store: SessionStore = SessionStore.instance): void {
@@ -21,6 +22,8 @@ export function wireServices(store: SessionStore = SessionStore.instance): void 
   });
   const resets = store.signOutResets;
   resets.set('chat', () => ChatClient.instance.reset());
+  resets.set('conversations', () => ConversationService.instance.reset());
+  resets.set('warnings', () => WarningService.instance.clear());
   store.keepListening('readReceipts', {
     start: () => ReadReceiptTracker.instance.start(),
     stop: () => ReadReceiptTracker.instance.stop(),

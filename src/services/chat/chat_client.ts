@@ -166,7 +166,8 @@ export interface ChatMessageApi {
 
 export interface ChatMessageStore {
   hasRowsFor(peerKey: string): Promise<boolean>;
-  replaceFor(peerKey: string, messages: readonly Message[]): Promise<void>;
+  /** Stores each message by the append rule, in one transaction; rows stored already stay. */
+  mergeFor(peerKey: string, messages: readonly Message[]): Promise<void>;
 }
 
 export interface ChatLastSeenStore {
@@ -563,6 +564,8 @@ export class ChatClient implements ConversationPeerRegistry {
     this.userId = undefined;
     this.ownCode = undefined;
     this.currentOpenPeer = undefined;
+    // Conversation ids belong to the account: the next one must not post into them.
+    this.conversationPeers.clear();
     this.seenIds.clear();
     this.sentIds.clear();
     this.lastSeenAt = undefined;
@@ -733,8 +736,11 @@ export class ChatClient implements ConversationPeerRegistry {
   setOpenPeer(peerKey?: string): void {
     this.currentOpenPeer = peerKey === '' ? undefined : peerKey;
     if (!peerKey || !this.accessToken) return;
+    const epoch = this.sessionEpoch;
     this.conversations.conversationIdFor(peerKey).then(
-      (id) => this.rememberConversation(peerKey, id),
+      (id) => {
+        if (epoch === this.sessionEpoch) this.rememberConversation(peerKey, id);
+      },
       () => undefined,
     );
   }
@@ -812,6 +818,7 @@ export class ChatClient implements ConversationPeerRegistry {
     const epoch = this.sessionEpoch;
     try {
       const conversationId = await this.conversations.conversationIdFor(peerKey);
+      if (epoch !== this.sessionEpoch) return undefined;
       this.rememberConversation(peerKey, conversationId);
       const reply = await this.messages.send(
         content,
@@ -856,15 +863,20 @@ export class ChatClient implements ConversationPeerRegistry {
     const epoch = this.sessionEpoch;
     try {
       const conversationId = await this.conversations.conversationIdFor(peerKey);
+      if (epoch !== this.sessionEpoch) return;
       this.rememberConversation(peerKey, conversationId);
       const page = await this.messages.fetchHistoryPage(conversationId);
       if (epoch !== this.sessionEpoch) return;
       const messages = readPage(page, ownCode, userId, peerKey, 'ChatClient.requestHistory');
       const ordered = [...messages].sort((a, b) => a.ts.compareTo(b.ts));
-      const newest = ordered[ordered.length - 1];
-      if (newest && newest.id !== '') {
-        this.markSeen(newest.id);
-        this.writeLastSeen(newest.id, newest.ts, true);
+      // The server's first item is its newest; only a server time may make it the last-seen id
+      // (an item without one would read as now and block every later live id).
+      const first = page.items[0];
+      const firstId = first ? readTextOr(first, 'id', '') : '';
+      if (firstId !== '') {
+        this.markSeen(firstId);
+        const serverTime = readLocalTime(first, 'created_at');
+        if (serverTime) this.writeLastSeen(firstId, serverTime, true);
       }
       for (const message of messages) this.markSeen(message.id);
       this.events.publish(new HistoryLoaded(peerKey, ordered));
@@ -885,6 +897,7 @@ export class ChatClient implements ConversationPeerRegistry {
   async preloadHistories(pairs: readonly ConversationPeerPair[]): Promise<void> {
     const { userId, ownCode } = this;
     if (!userId || !ownCode) return;
+    const epoch = this.sessionEpoch;
     for (const { conversationId, peerKey } of pairs)
       this.rememberConversation(peerKey, conversationId);
     let warmed = 0;
@@ -893,12 +906,16 @@ export class ChatClient implements ConversationPeerRegistry {
       if (peerKey === '' || conversationId === '') continue;
       try {
         if (await this.messageStore.hasRowsFor(peerKey)) continue;
+        if (epoch !== this.sessionEpoch) return;
         const page = await this.messages.fetchHistoryPage(conversationId);
+        // A sign-out meanwhile emptied the store: the old account's rows stay out of it.
+        if (epoch !== this.sessionEpoch) return;
         if (page.items.length === 0) continue;
         const list = readPage(page, ownCode, userId, peerKey, 'ChatClient.preloadHistories')
           .map((m) => messageOf(m, ownCode))
           .sort(compareMessagesByTime);
-        await this.messageStore.replaceFor(peerKey, list);
+        // Rows stored while the page loaded (a pending own text, a live message) survive.
+        await this.messageStore.mergeFor(peerKey, list);
         warmed += 1;
       } catch (error) {
         logLine(`ChatClient.preloadHistories: skipped peer=${peerKey}: ${describe(error)}`);

@@ -230,11 +230,14 @@ describe('fetchPage', () => {
     expect(peers.pairs).toEqual([['23456789', 'c-2']]);
   });
 
-  test('by default the process-wide ChatClient learns each page', async () => {
+  test('the registry handed in (the socket client, by the wiring) learns each page', async () => {
     const api = apiAs(backend, token);
     backend.fault('GET', '/v1/conversations', { json: { items: [item('c-77', '34567890')] } });
-    await new ConversationService(api).fetchPage();
-    expect(ChatClient.instance.peerKeyFor('c-77')).toBe('34567890');
+    const client = new ChatClient();
+    const service = new ConversationService(api);
+    service.usePeerRegistry(client);
+    await service.fetchPage();
+    expect(client.peerKeyFor('c-77')).toBe('34567890');
   });
 
   test.each<[string, Fault]>([

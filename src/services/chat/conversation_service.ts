@@ -77,6 +77,8 @@ export class ConversationService {
   private readonly displayNames = new Map<string, string>();
 
   private peers: ConversationPeerRegistry;
+  /** Bumped by `reset`: an answer of the previous account does not refill the registries. */
+  private generation = 0;
 
   constructor(
     private readonly api: ApiClient = ApiClient.instance,
@@ -92,6 +94,7 @@ export class ConversationService {
 
   /** Both registries empty, as at creation. */
   reset(): void {
+    this.generation += 1;
     this.conversationIds.clear();
     this.displayNames.clear();
   }
@@ -111,13 +114,14 @@ export class ConversationService {
     else if (userId) body = { recipient_user_id: userId };
     else throw new ServiceException(NO_RECIPIENT_TEXT);
 
+    const generation = this.generation;
     const reply = await serviceCall(() => this.api.post('/conversations', body), {
       keepStatus: true,
     });
     if (reply === undefined) throw new ServiceException(OPEN_EMPTY_TEXT);
     const id = typeof reply['id'] === 'string' ? reply['id'] : '';
     if (id === '') throw new ServiceException(NO_ID_TEXT);
-    this.remember(peerKey, id);
+    if (generation === this.generation) this.remember(peerKey, id);
     return id;
   }
 
@@ -140,6 +144,7 @@ export class ConversationService {
   }
 
   async fetchPage(cursor?: string): Promise<ConversationPage> {
+    const generation = this.generation;
     const reply = await serviceCall(
       () => this.api.get('/conversations', { limit: PAGE_SIZE, cursor }),
       { statusTexts: { 401: SESSION_EXPIRED_TEXT } },
@@ -155,7 +160,7 @@ export class ConversationService {
         continue;
       }
       items.push(conversation);
-      this.learn(conversation);
+      if (generation === this.generation) this.learn(conversation);
     }
     const next = reply['next_cursor'];
     return new ConversationPage(items, typeof next === 'string' ? next : undefined);
