@@ -939,6 +939,67 @@ describe('history and registries', () => {
     expect(event).toMatchObject({ peerKey: last.other.publicCode });
   });
 
+  it('the first item in the server order is the last-seen id; an item without a time never is', async () => {
+    const h = await connected();
+    const chat = chatWithHistory('order', 1, Date.now());
+    const old = new Date(Date.now() - 60_000).toISOString();
+    const item = (id: string, created: string | null) => ({
+      id,
+      conversation_id: chat.conversation.id,
+      sender_id: chat.other.id,
+      content: id,
+      created_at: created,
+    });
+    const path = `/v1/conversations/${chat.conversation.id}/messages`;
+    backend.fault('GET', path, { json: { items: [item('first', old), item('untimed', null)] } }, 1);
+    await h.client.requestHistory(chat.other.publicCode);
+    expect(await prefs.getString(LAST_SEEN_MESSAGE_PREFIX + me.publicCode)).toBe('first');
+    backend.fault('GET', path, { json: { items: [item('untimed-2', null)] } }, 1);
+    await h.client.requestHistory(chat.other.publicCode);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(await prefs.getString(LAST_SEEN_MESSAGE_PREFIX + me.publicCode)).toBe('first');
+  });
+
+  it('a preload keeps rows stored while its page loaded, and writes nothing after a sign-out', async () => {
+    const h = await connected();
+    const kept = chatWithHistory('merge', 2, Date.now() - 10_000);
+    const dropped = chatWithHistory('gone', 2, Date.now() - 10_000);
+    const path = (c: typeof kept) => `/v1/conversations/${c.conversation.id}/messages`;
+    backend.fault('GET', path(kept), { delayMs: 100 }, 1);
+    const preload = h.client.preloadHistories([
+      { conversationId: kept.conversation.id, peerKey: kept.other.publicCode },
+    ]);
+    await until(() => backend.requestsTo('GET', path(kept)).length === 1, 'page request');
+    await h.store.append(
+      kept.other.publicCode,
+      new Message({ body: 'pending', mine: true, ts: Time.now() }),
+    );
+    await jest.advanceTimersByTimeAsync(100);
+    await preload;
+    expect((await h.store.getFor(kept.other.publicCode)).map((m) => m.body)).toEqual([
+      'merge 0',
+      'merge 1',
+      'pending',
+    ]);
+
+    backend.fault('GET', path(dropped), { delayMs: 100 }, 1);
+    const late = h.client.preloadHistories([
+      { conversationId: dropped.conversation.id, peerKey: dropped.other.publicCode },
+    ]);
+    await until(() => backend.requestsTo('GET', path(dropped)).length === 1, 'page request');
+    await h.client.reset();
+    await jest.advanceTimersByTimeAsync(100);
+    await late;
+    expect(await h.store.hasRowsFor(dropped.other.publicCode)).toBe(false);
+  });
+
+  it('a reset forgets the conversation registry', async () => {
+    const h = await connected();
+    h.client.bindConversation('peer-old', 'c-old');
+    await h.client.reset();
+    expect(h.client.peerKeyFor('c-old')).toBeUndefined();
+  });
+
   it('a conversation page teaches the registry, so its events carry the peer key', async () => {
     const h = await connected();
     const chat = chatWithHistory('listed', 1, Date.now());
