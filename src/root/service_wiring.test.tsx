@@ -12,7 +12,10 @@ import { ReadWatermarkStore } from '@/data/read_watermark_store';
 import { AuthSession } from '@/models/auth_session';
 import { Message } from '@/models/message';
 import { Time } from '@/models/time';
+import { ModerationWarning } from '@/models/moderation_warning';
 import { ChatClient } from '@/services/chat/chat_client';
+import { ConversationService } from '@/services/chat/conversation_service';
+import { WarningService } from '@/services/chat/warning_service';
 import { ReadReceiptTracker } from '@/services/chat/read_receipt_tracker';
 import { SessionGuard } from '@/services/account/session_guard';
 import { SessionStore } from '@/services/account/session_store';
@@ -64,6 +67,10 @@ test('sign-out resets the real services in order and a new sign-in starts the li
   await ReadWatermarkStore.instance.write(peer, Time.now());
   await LastSeenMessageStore.instance.write(session.code, 'm-1');
   await MessageStore.instance.append(peer, new Message({ body: 'hi', mine: true, ts: Time.now() }));
+  ChatClient.instance.bindConversation(peer, 'c-first-account');
+  WarningService.instance.warnings.replace([
+    new ModerationWarning({ id: 'w-1', reason: 'Spam', createdAt: Time.now() }),
+  ]);
 
   // Spies call through to the real methods; jest numbers every call, across all of them.
   const steps = {
@@ -100,6 +107,10 @@ test('sign-out resets the real services in order and a new sign-in starts the li
   expect(await ReadWatermarkStore.instance.read(peer)).toBeUndefined();
   expect(await LastSeenMessageStore.instance.read(session.code)).toBeUndefined();
   expect(await MessageStore.instance.getFor(peer)).toEqual([]);
+  // The next account must not post into the first one's conversation or see its warnings.
+  expect(ConversationService.instance.knownIdFor(peer)).toBeUndefined();
+  expect(ChatClient.instance.peerKeyFor('c-first-account')).toBeUndefined();
+  expect(WarningService.instance.warnings.value).toEqual([]);
   expect(ReadReceiptTracker.instance.started).toBe(false);
   expect(SessionGuard.instance.started).toBe(false);
   // The logout ended the device session on the server, which closed its socket as expired.
