@@ -11,7 +11,7 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { ChatDatabase } from '../src/data/chat_database';
+import { ChatDatabase, MessageTable } from '../src/data/chat_database';
 import { httpSend } from '../src/platform/http';
 
 const MIGRATIONS_FOLDER = join(__dirname, '../src/data/migrations');
@@ -44,7 +44,10 @@ function driverFor(directory: string) {
   };
 }
 
-/** A message file of `rows` rows: open with the check vs the open of before (no check). */
+/**
+ * A message file of `rows` rows: `ChatDatabase.open` (busy timeout, integrity check) vs the
+ * same steps without them, as the open did before.
+ */
 async function integrityFigure(directory: string, rows: number): Promise<string> {
   const driver = driverFor(directory);
   const file = `bench-${rows}.sqlite`;
@@ -78,6 +81,7 @@ async function integrityFigure(directory: string, rows: number): Promise<string>
         c.db.get(sql`PRAGMA journal_mode = WAL;`);
         await c.migrate();
         c.db.get(sql`SELECT count(*) FROM sqlite_master;`);
+        new MessageTable(c.db);
         c.close();
       }),
     );

@@ -339,9 +339,9 @@ export class ChatDatabase {
     if (this.opening) return this.opening;
     const opening = this.openOnce();
     this.opening = opening;
-    // A failed open (a file locked for longer) is not kept: the next call tries again.
-    opening.catch(() => {
-      if (this.opening === opening) this.opening = undefined;
+    // A file locked for longer is tried again by the next call; any other failure is kept.
+    opening.catch((error: unknown) => {
+      if (this.opening === opening && isBusy(error)) this.opening = undefined;
     });
     return opening;
   }

@@ -383,7 +383,7 @@ describe('MessageStore when the database cannot be opened', () => {
     );
   }
 
-  it('answers empty reads, rejects writes, logs each failure and tries the open again', async () => {
+  it('answers empty reads, rejects writes and logs each failure', async () => {
     const store = brokenStore();
 
     await store.warmup();
@@ -397,18 +397,12 @@ describe('MessageStore when the database cannot be opened', () => {
     expect(await store.hasRowsFor('p')).toBe(false);
     await store.clearAll();
 
-    const openFailed = 'MessageStore: DB open failed, file kept: Error: disk gone';
     expect(logs).toEqual([
-      openFailed,
+      'MessageStore: DB open failed, file kept: Error: disk gone',
       'MessageStore.warmup failed: Error: disk gone',
-      openFailed,
       'MessageStore.getFor(p) failed: Error: disk gone',
-      openFailed,
       'MessageStore.append(p) failed: Error: disk gone',
-      openFailed,
       'MessageStore.replaceFor(p) failed: Error: disk gone',
-      openFailed,
-      openFailed,
     ]);
     expect(logs.join('\n')).not.toContain('private');
     expect(store.memoryFor('p')).toBeUndefined();

@@ -5,7 +5,13 @@ import { Message } from '@/models/message';
 import { logLine } from '@/platform/log';
 import * as preferences from '@/platform/preferences';
 
-import { ChatDatabase, describeDbError, isClosedConnection, MessageTable } from './chat_database';
+import {
+  ChatDatabase,
+  describeDbError,
+  isBusy,
+  isClosedConnection,
+  MessageTable,
+} from './chat_database';
 import { MessagesCompanion } from './schema';
 
 /** The older preference cache: one JSON list of messages per peer, key = prefix + peer key. */
@@ -147,9 +153,9 @@ export class MessageStore {
     if (this.opened) return this.opened;
     const opened = this.openDatabase();
     this.opened = opened;
-    // A failed open (a file locked for longer) is tried again by the next call.
-    opened.catch(() => {
-      if (this.opened === opened) this.opened = undefined;
+    // A file locked for longer is tried again by the next call; any other failure is kept.
+    opened.catch((error: unknown) => {
+      if (this.opened === opened && isBusy(error)) this.opened = undefined;
     });
     return opened;
   }

@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { DevBackend, Fault, refusedUrl, startDevBackend } from '../../../dev_backend/server';
 import { serviceFailure } from '../../../test/support/api';
 import { MAX_BODY_BYTES } from '@/platform/http';
+import { SessionStore } from '../account/session_store';
 import { MessageService } from '../chat/message_service';
 import { WarningService } from '../chat/warning_service';
 import {
@@ -22,7 +23,6 @@ import {
   TIMEOUT_MESSAGE,
 } from './api_exception';
 import { NetworkStatus } from './network_status';
-import { serviceCall } from './service_exception';
 
 let backend: DevBackend;
 
@@ -452,7 +452,7 @@ describe('path values that must not reach another route', () => {
     ['a lone surrogate', 'a\uD800b'],
   ])('%s is refused before any request', async (_name, id) => {
     const api = makeClient().api;
-    const revoke = serviceFailure(serviceCall(() => api.delete(apiPath`/me/sessions/${id}`)));
+    const revoke = serviceFailure(new SessionStore({ api }).revokeSession(id));
     expect((await revoke).message).toBe(INVALID_ID_TEXT);
     expect((await serviceFailure(new MessageService(api).delete(id))).message).toBe(
       INVALID_ID_TEXT,

@@ -172,7 +172,10 @@ export class ApiClient {
     return undefined;
   }
 
-  /** The raw answer of any status; only the time-out and a failed connection throw ApiException. */
+  /**
+   * The raw answer of any status. ApiException only for the time-out, a failed connection, an
+   * answer over the body cap and a base address that makes no URL.
+   */
   async send(
     method: string,
     path: string,
