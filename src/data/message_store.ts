@@ -239,7 +239,6 @@ export class MessageStore {
     return this.serial(async () => {
       let table: MessageTable;
       try {
-        table = await this.open();
         await this.onTable((t) =>
           t.transaction(() => {
             for (const message of list) this.appendInTransaction(t, peerKey, message, {});

@@ -871,12 +871,10 @@ export class ChatClient implements ConversationPeerRegistry {
       const ordered = [...messages].sort((a, b) => a.ts.compareTo(b.ts));
       // The server's first item is its newest; only a server time may make it the last-seen id
       // (an item without one would read as now and block every later live id).
-      const first = page.items[0];
-      const firstId = first ? readTextOr(first, 'id', '') : '';
-      if (firstId !== '') {
-        this.markSeen(firstId);
-        const serverTime = readLocalTime(first, 'created_at');
-        if (serverTime) this.writeLastSeen(firstId, serverTime, true);
+      const lead = page.items.length > 0 ? leadOf(page.items[0]) : undefined;
+      if (lead) {
+        this.markSeen(lead.id);
+        if (lead.serverTime) this.writeLastSeen(lead.id, lead.serverTime, true);
       }
       for (const message of messages) this.markSeen(message.id);
       this.events.publish(new HistoryLoaded(peerKey, ordered));
@@ -962,6 +960,16 @@ function reactionEventOf(data: JsonObject): MessageReactionChanged | undefined {
     emoji: readText(data, 'emoji'),
     reactions: Array.isArray(reactions) ? Reaction.listFromJson(reactions) : undefined,
   });
+}
+
+/** The id and server time of a page's first item; none when it has no id or does not read. */
+function leadOf(item: JsonObject): { id: string; serverTime: Time | undefined } | undefined {
+  try {
+    const id = readTextOr(item, 'id', '');
+    return id === '' ? undefined : { id, serverTime: readLocalTime(item, 'created_at') };
+  } catch {
+    return undefined;
+  }
 }
 
 /** The page's items as server messages; one unreadable item is skipped, not the whole page. */
