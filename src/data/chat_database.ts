@@ -14,7 +14,7 @@ export const CHAT_DATABASE_FILE = 'tolvan_chat.sqlite';
 export const PENDING_SCAN_LIMIT = 25;
 
 /** How long a statement waits for another connection's lock before it fails as busy. */
-export const BUSY_TIMEOUT_MS = 250;
+export const BUSY_TIMEOUT_MS = 1000;
 /** Opens tried on a busy or locked file before the open fails (the file stays). */
 export const OPEN_ATTEMPTS = 4;
 export const OPEN_RETRY_DELAY_MS = 200;
