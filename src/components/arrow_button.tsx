@@ -1,9 +1,7 @@
 import React from 'react';
 import { ActivityIndicator, Pressable, StyleSheet } from 'react-native';
 import { palette, withOpacity } from '@/theme/colors';
-import { Icon } from './icon';
-import { PrimaryButtonFace, primaryButtonStyles } from './primary_button';
-import { AppText } from './text_scale_clamp';
+import { ArrowLabel, PrimaryButtonFace } from './primary_button';
 
 export interface ArrowButtonProps {
   label: string;
@@ -28,10 +26,7 @@ export function ArrowButton({ label, onPressed, busy }: ArrowButtonProps): React
         {busy ? (
           <ActivityIndicator color={palette.white} size="small" testID="arrow-button-spinner" />
         ) : (
-          <>
-            <AppText style={primaryButtonStyles.label}>{label}</AppText>
-            <Icon name="arrowForward" size={20} color={palette.white} />
-          </>
+          <ArrowLabel label={label} />
         )}
       </PrimaryButtonFace>
     </Pressable>

@@ -8,8 +8,7 @@ import { AppIcon } from '@/components/app_icon';
 import { Backdrop } from '@/components/backdrop';
 import { GradientText } from '@/components/gradient_text';
 import { Glows, LinearGradientView, type GlowProps } from '@/components/gradient_view';
-import { Icon } from '@/components/icon';
-import { PrimaryButtonFace, primaryButtonStyles } from '@/components/primary_button';
+import { ArrowLabel, PrimaryButtonFace } from '@/components/primary_button';
 import { AppText } from '@/components/text_scale_clamp';
 import { push } from '@/navigation/navigation';
 import { gradients, palette, withOpacity } from '@/theme/colors';
@@ -54,8 +53,7 @@ function WelcomePrimaryButton({ onPress }: { onPress: () => void }): React.React
       style={styles.buttonTouch}
     >
       <PrimaryButtonFace>
-        <AppText style={primaryButtonStyles.label}>Create a Tolvan</AppText>
-        <Icon name="arrowForward" size={20} color={palette.white} />
+        <ArrowLabel label="Create a Tolvan" />
       </PrimaryButtonFace>
     </Pressable>
   );
