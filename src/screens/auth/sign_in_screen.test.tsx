@@ -27,9 +27,10 @@ async function openSignIn() {
   );
 }
 
+// The fields are found by their captions, as a screen reader names them.
 async function submit(login: string, password: string) {
-  await fireEvent.changeText(screen.getByTestId('sign-in-email'), login);
-  await fireEvent.changeText(screen.getByTestId('sign-in-password'), password);
+  await fireEvent.changeText(screen.getByLabelText('Email Address'), login);
+  await fireEvent.changeText(screen.getByLabelText('Password'), password);
   await fireEvent.press(screen.getByRole('button', { name: 'Sign In' }));
 }
 
@@ -104,6 +105,21 @@ describe('SignInScreen against the development backend', () => {
     await submit(login, password);
     expect(currentSnackText()).toBe(text);
     expect(backend.requests).toHaveLength(0);
+  });
+});
+
+describe('SignInScreen for a screen reader', () => {
+  test('the eye button names its field, and "Remember this device" exposes its state', async () => {
+    await openSignIn();
+    expect(screen.getByLabelText('Password').props.secureTextEntry).toBe(true);
+    await fireEvent.press(screen.getByRole('button', { name: 'Show password' }));
+    expect(screen.getByLabelText('Password').props.secureTextEntry).toBe(false);
+    expect(screen.getByRole('button', { name: 'Hide password' })).toBeOnTheScreen();
+
+    const remember = () => screen.getByRole('checkbox', { name: 'Remember this device' });
+    expect(remember()).toBeChecked();
+    await fireEvent.press(remember());
+    expect(remember()).not.toBeChecked();
   });
 });
 

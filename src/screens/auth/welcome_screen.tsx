@@ -30,9 +30,13 @@ function WelcomeBackdrop({ children }: { children: React.ReactNode }): React.Rea
   );
 }
 
-const EMBLEM_GLOWS: readonly GlowProps[] = [
-  { color: palette.primaryBlue, x: 0.4, y: 0.45, radius: 0.5, strength: 0.3 },
-  { color: palette.violet, x: 0.62, y: 0.58, radius: 0.45, strength: 0.25 },
+/**
+ * The glows behind the emblem. Each fades out inside the emblem's square box: a glow reaching
+ * past it would be cut off at the box's edges.
+ */
+export const EMBLEM_GLOWS: readonly GlowProps[] = [
+  { color: palette.primaryBlue, x: 0.45, y: 0.47, radius: 0.44, strength: 0.32 },
+  { color: palette.violet, x: 0.57, y: 0.55, radius: 0.42, strength: 0.27 },
 ];
 
 function WelcomeEmblem(): React.ReactElement {

@@ -216,13 +216,18 @@ export function ChangePasswordScreen({ deps }: ChangePasswordScreenProps): React
             {boldLabel(field.caption)}
             <LabeledTextField
               controller={field.controller}
+              label={field.caption}
               icon="lock"
               hintText={field.hint}
               obscureText={field.hidden}
               autofillHints={[field.autofill]}
               autoCapitalize="none"
               trailing={
-                <EyeButton hidden={field.hidden} onToggle={() => state.toggle(field.flag)} />
+                <EyeButton
+                  hidden={field.hidden}
+                  onToggle={() => state.toggle(field.flag)}
+                  field={field.caption}
+                />
               }
               testID={field.testID}
             />
