@@ -5,6 +5,7 @@ import {
   View,
   type KeyboardTypeOptions,
   type TextInputProps,
+  type TextStyle,
 } from 'react-native';
 import { palette, withOpacity } from '@/theme/colors';
 import { appTextStyle } from '@/theme/text_style';
@@ -104,6 +105,9 @@ export function LabeledTextField({
   );
 }
 
+// "none" is a browser value the style types do not list.
+const WEB_NO_OUTLINE = { outlineStyle: 'none', outlineWidth: 0 } as unknown as TextStyle;
+
 const styles = StyleSheet.create({
   box: {
     flexDirection: 'row',
@@ -122,6 +126,7 @@ const styles = StyleSheet.create({
     flex: 1,
     paddingVertical: 14,
     paddingHorizontal: 0,
-    ...Platform.select({ web: { outlineWidth: 0 } }),
+    // The browser's own focus ring would draw a square inside the rounded box.
+    ...Platform.select({ web: WEB_NO_OUTLINE }),
   },
 });
