@@ -1,5 +1,5 @@
 import React from 'react';
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { wsControl } from '../../../dev_backend/routes/ws';
 import * as secureFake from '../../../test/fakes/secure_store';
 import { backend, logs, withAppBackend } from '../../../test/support/app_backend';
@@ -120,6 +120,8 @@ describe('SignInScreen for a screen reader', () => {
     expect(remember()).toBeChecked();
     await fireEvent.press(remember());
     expect(remember()).not.toBeChecked();
+    // Let the box's 120 ms change finish inside the test.
+    await act(() => new Promise((done) => setTimeout(done, 200)));
   });
 });
 

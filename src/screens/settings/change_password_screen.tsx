@@ -69,6 +69,7 @@ function defaultDeps(): ChangePasswordDeps {
     signOut: () => SessionStore.instance.signOut(),
     showSigningOut: () =>
       showDialog<never>(() => <SigningOutDialog />, {
+        label: 'Password updated',
         dismissible: false,
         barrierColor: withOpacity(palette.black, 50),
       }),

@@ -166,13 +166,14 @@ export const accountFlows: Flow[] = [
           'the eye button revealed another field',
         );
         await page.getByRole('button', { name: 'Update password' }).click();
-        await page.getByText('Password updated', { exact: true }).waitFor();
+        const signingOut = page.getByRole('dialog', { name: 'Password updated' });
+        await signingOut.waitFor();
         const shownAt = Date.now();
         check(await page.getByText('Signing you out…').isVisible(), 'no "Signing you out…"');
         await page.getByTestId('sign-in-email').waitFor();
         const heldMs = Date.now() - shownAt;
         check(heldMs >= 1500, `the signing-out dialog closed after ${heldMs} ms`);
-        check((await page.getByText('Password updated').count()) === 0, 'the dialog stayed open');
+        check((await signingOut.count()) === 0, 'the dialog stayed open');
         check(liveSessionsOf(ctx, user) === 0, 'a device session is still live on the server');
         await submitSignIn(page, user.email, oldPassword);
         await page.getByText('Incorrect email or password.').waitFor();
