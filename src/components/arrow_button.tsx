@@ -16,9 +16,10 @@ export function ArrowButton({ label, onPressed, busy }: ArrowButtonProps): React
     <Pressable
       onPress={enabled ? onPressed : undefined}
       disabled={!enabled}
-      accessibilityRole="button"
-      accessibilityLabel={busy ? label : undefined}
-      accessibilityState={{ disabled: !enabled, busy }}
+      role="button"
+      aria-label={busy ? label : undefined}
+      aria-disabled={!enabled}
+      aria-busy={busy}
       android_ripple={enabled ? { color: withOpacity(palette.white, 18) } : undefined}
       style={styles.touch}
     >

@@ -61,7 +61,7 @@ export function PrimaryButton({ label, onPressed }: PrimaryButtonProps): React.R
       onPress={onPressed}
       disabled={!enabled}
       accessibilityRole="button"
-      accessibilityState={{ disabled: !enabled }}
+      aria-disabled={!enabled}
       android_ripple={enabled ? { color: withOpacity(palette.white, 18) } : undefined}
       style={styles.touch}
     >

@@ -325,7 +325,7 @@ export function DeviceSessionTile({
         disabled={!enabled}
         accessibilityRole="button"
         accessibilityLabel={session.current ? 'Sign out this device' : 'Sign out'}
-        accessibilityState={{ disabled: !enabled }}
+        aria-disabled={!enabled}
         hitSlop={6}
         style={styles.rowButton}
         testID="device-session-sign-out"
@@ -395,7 +395,7 @@ export function SessionsScreen({ deps }: SessionsScreenProps): React.ReactElemen
             onPress={() => run('signOutOthers', () => state.signOutOthers())}
             disabled={busy}
             accessibilityRole="button"
-            accessibilityState={{ disabled: busy }}
+            aria-disabled={busy}
             android_ripple={{ color: withOpacity(palette.red, 12) }}
             style={[styles.othersButton, busy && styles.othersDisabled]}
           >
