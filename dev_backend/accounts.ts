@@ -3,7 +3,7 @@ import { randomBytes, randomInt } from 'node:crypto';
 import type { DevBackend, Json } from './server';
 import { HttpError } from './server';
 
-export type DevRole = 'normal' | 'business' | 'pending_business' | 'admin';
+export type DevRole = 'normal' | 'business' | 'pending_business' | 'admin' | 'moderator';
 
 export interface DevUser {
   id: string;

@@ -1,6 +1,7 @@
 // Runs the development backend for the local preview: `npm run dev-backend`.
 /* eslint-disable no-console -- a command-line server that reports on the console */
 import { onResetCode } from './routes/account_ops';
+import { seedAdminDemo } from './seed/admin';
 import { DevBackend } from './server';
 
 async function run(): Promise<void> {
@@ -10,6 +11,7 @@ async function run(): Promise<void> {
   console.log(`Tolvan development backend on ${backend.url} (API under /v1)`);
   // Nothing sends e-mail here: the console is the preview's inbox.
   onResetCode(backend, (email, code) => console.log(`Password reset code for ${email}: ${code}`));
+  seedAdminDemo(backend, { print: (line) => console.log(line) });
   const stop = (): void => void backend.close().then(() => process.exit(0));
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
