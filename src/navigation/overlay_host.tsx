@@ -2,7 +2,7 @@
 // the one `OverlayHost` (mounted once by the root view, after the navigator) and resolve with
 // the value the overlay closes with, or undefined when it is dismissed.
 import React, { useSyncExternalStore } from 'react';
-import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { Modal, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { palette, withOpacity } from '@/theme/colors';
 
@@ -16,6 +16,16 @@ export interface OverlayOptions {
   barrierColor?: string;
 }
 
+/** Where an anchored overlay opens: the anchor's window frame and which edge it lines up with. */
+export interface OverlayAnchor {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+  /** 'end': the overlay's right edge meets the anchor's; 'start' (default): the left edges. */
+  align?: 'start' | 'end';
+}
+
 /** The awaited result, with a way for the opener to close the overlay itself. */
 export interface OverlayHandle<T> extends Promise<T | undefined> {
   close(value?: T): void;
@@ -23,7 +33,8 @@ export interface OverlayHandle<T> extends Promise<T | undefined> {
 
 interface Overlay {
   id: number;
-  kind: 'dialog' | 'sheet';
+  kind: 'dialog' | 'sheet' | 'anchored';
+  anchor?: OverlayAnchor;
   content: OverlayContent<unknown>;
   dismissible: boolean;
   barrierColor: string;
@@ -48,6 +59,7 @@ function open<T>(
   kind: Overlay['kind'],
   content: OverlayContent<T>,
   options: OverlayOptions,
+  anchor?: OverlayAnchor,
 ): OverlayHandle<T> {
   const id = nextId++;
   let close!: OverlayClose<T>;
@@ -63,6 +75,7 @@ function open<T>(
     {
       id,
       kind,
+      anchor,
       content: content as OverlayContent<unknown>,
       dismissible: options.dismissible ?? true,
       barrierColor: options.barrierColor ?? withOpacity(palette.black, 45),
@@ -86,6 +99,15 @@ export function showSheet<T>(
   options: OverlayOptions = {},
 ): OverlayHandle<T> {
   return open('sheet', content, options);
+}
+
+/** A menu or popup just under an anchor (a button's window frame); the barrier is clear. */
+export function showAnchored<T>(
+  content: OverlayContent<T>,
+  anchor: OverlayAnchor,
+  options: OverlayOptions = {},
+): OverlayHandle<T> {
+  return open('anchored', content, { barrierColor: 'transparent', ...options }, anchor);
 }
 
 /** Dismisses every open overlay (sign-out, stack resets, tests). */
@@ -123,7 +145,7 @@ function OverlayView({ overlay }: { overlay: Overlay }): React.ReactElement {
       navigationBarTranslucent
       onRequestClose={dismiss}
     >
-      <View style={[styles.fill, sheet ? styles.bottom : styles.centre]}>
+      <View style={[styles.fill, overlay.anchor ? null : sheet ? styles.bottom : styles.centre]}>
         <Pressable
           style={[StyleSheet.absoluteFill, { backgroundColor: overlay.barrierColor }]}
           onPress={dismiss}
@@ -131,7 +153,9 @@ function OverlayView({ overlay }: { overlay: Overlay }): React.ReactElement {
           accessibilityLabel="Dismiss"
           testID="overlay-barrier"
         />
-        {sheet ? (
+        {overlay.anchor ? (
+          <AnchoredFrame anchor={overlay.anchor}>{overlay.content(overlay.close)}</AnchoredFrame>
+        ) : sheet ? (
           <SheetFrame>{overlay.content(overlay.close)}</SheetFrame>
         ) : (
           <View style={styles.dialog} pointerEvents="box-none">
@@ -140,6 +164,26 @@ function OverlayView({ overlay }: { overlay: Overlay }): React.ReactElement {
         )}
       </View>
     </Modal>
+  );
+}
+
+function AnchoredFrame({
+  anchor,
+  children,
+}: {
+  anchor: OverlayAnchor;
+  children: React.ReactNode;
+}): React.ReactElement {
+  const window = useWindowDimensions();
+  const top = anchor.y + anchor.height + 4;
+  const edge =
+    anchor.align === 'end'
+      ? { right: Math.max(8, window.width - (anchor.x + anchor.width)) }
+      : { left: Math.max(8, anchor.x) };
+  return (
+    <View style={[styles.anchored, { top }, edge]} pointerEvents="box-none">
+      {children}
+    </View>
   );
 }
 
@@ -158,4 +202,5 @@ const styles = StyleSheet.create({
   bottom: { justifyContent: 'flex-end' },
   dialog: { width: '100%', maxWidth: 420 },
   sheet: { width: '100%' },
+  anchored: { position: 'absolute' },
 });

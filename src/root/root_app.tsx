@@ -9,6 +9,8 @@ import { AppNavigationContainer, AppStack } from '@/navigation/app_navigator';
 import { OverlayHost } from '@/navigation/overlay_host';
 import { registerRoutes } from '@/navigation/routes';
 import { AdminConsoleScreen } from '@/screens/admin/admin_console_screen';
+import { AdminReportDetailScreen } from '@/screens/admin/admin_report_detail_screen';
+import { AdminUserDetailScreen } from '@/screens/admin/admin_user_detail_screen';
 import { AccountTypeScreen } from '@/screens/auth/account_type_screen';
 import { ForgotPasswordScreen } from '@/screens/auth/forgot_password_screen';
 import { ResetPasswordScreen } from '@/screens/auth/reset_password_screen';
@@ -44,6 +46,8 @@ export const appRoutes = registerRoutes({
   Home: { component: HomeScreen, options: fadeRouteTransition },
   BusinessHome: { component: BusinessHomeScreen, options: fadeRouteTransition },
   AdminConsole: { component: AdminConsoleScreen, options: fadeRouteTransition },
+  AdminReportDetail: AdminReportDetailScreen,
+  AdminUserDetail: AdminUserDetailScreen,
 });
 
 export function RootApp(): React.ReactElement {
