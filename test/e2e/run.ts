@@ -16,6 +16,7 @@ import { extname, join, normalize, resolve, sep } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { DevBackend, startDevBackend } from '../../dev_backend/server';
 import { accountFlows } from './flows/accounts';
+import { adminFlows } from './flows/admin';
 import { type Flow, type FlowContext, ROOT } from './harness';
 
 const CHROMIUM = process.env.CHROMIUM_PATH ?? findOnPath('chromium') ?? '/usr/bin/chromium';
@@ -116,7 +117,7 @@ function checkBundlePointed(dir: string): void {
 // ---------------------------------------------------------------------------------------------
 
 // Every area adds its flows here; `--only TEXT` runs the flows whose name holds TEXT.
-const allFlows: Flow[] = [...accountFlows];
+const allFlows: Flow[] = [...accountFlows, ...adminFlows];
 
 async function main(): Promise<number> {
   const only = argValue('--only');

@@ -42,6 +42,8 @@ class ManualTimer implements RefreshTimer {
   }
 }
 
+// Answers still on their way land inside act, before the tree is unmounted.
+afterEach(() => act(() => new Promise((resolve) => setTimeout(resolve, 60))));
 withAppBackend();
 
 let admin: DevUser;
@@ -121,7 +123,8 @@ test.each<[number, string | undefined]>([
 ])('%d open reports give the badge %j', async (open, badge) => {
   backend.fault('GET', '/v1/admin/dashboard', { json: { open_reports: open, total_users: 3 } });
   await mount();
-  await until(() => screen.getByRole('button', { name: 'TOTAL USERS 3' }) !== null);
+  await until(() => screen.queryByRole('button', { name: 'TOTAL USERS 3' }) !== null);
+  await until(shown('No activity yet'));
   expect(screen.queryByTestId('nav-badge')?.props.children.props.children).toBe(badge);
   expect(navItem(/^Reports/)).toHaveAccessibleName(
     badge === undefined ? 'Reports' : `Reports, ${badge}`,

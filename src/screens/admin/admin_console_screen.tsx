@@ -2,7 +2,7 @@
 // and over a floating navigation bar. The console owns the counters: loaded at opening, every
 // 60 s and on every tap of the bottom bar.
 import React, { useEffect } from 'react';
-import { Animated, Pressable, StyleSheet, View, type GestureResponderEvent } from 'react-native';
+import { Pressable, StyleSheet, View, type GestureResponderEvent } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppIcon } from '@/components/app_icon';
 import { ScreenState, useScreenState } from '@/components/screen_state';
@@ -25,7 +25,7 @@ import { anchorOf, showAdminMenu } from './admin_menu';
 import { adminColors } from './admin_palette';
 import { AdminReportsScreen } from './admin_reports_screen';
 import { AdminUsersScreen } from './admin_users_screen';
-import { useSelectionAnimation } from './admin_views';
+import { SelectionFill } from './admin_views';
 
 export const STATS_REFRESH_MS = 60_000;
 
@@ -279,11 +279,6 @@ export function AdminNavItem({
   badgeCount?: number;
   onPress: () => void;
 }): React.ReactElement {
-  const progress = useSelectionAnimation(selected);
-  const backgroundColor = progress.interpolate({
-    inputRange: [0, 1],
-    outputRange: [withOpacity(adminColors.blue, 0), adminColors.blue],
-  });
   const badge = badgeText(badgeCount);
   return (
     <Pressable
@@ -293,13 +288,14 @@ export function AdminNavItem({
       accessibilityState={{ selected }}
       style={styles.navItem}
     >
-      <Animated.View style={[styles.navCircle, selected && styles.navGlow, { backgroundColor }]}>
+      <View style={[styles.navCircle, selected && styles.navGlow]}>
+        <SelectionFill selected={selected} color={adminColors.blue} style={styles.navFill} />
         <AdminGlyph
           name={selected ? selectedIcon : icon}
           color={selected ? adminColors.white : adminColors.ink}
           size={20}
         />
-      </Animated.View>
+      </View>
       {badge !== undefined && (
         <View style={styles.badge} testID="nav-badge">
           <AppText style={styles.badgeText}>{badge}</AppText>
@@ -355,6 +351,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  navFill: { borderRadius: 20 },
   navGlow: {
     boxShadow: [
       { offsetX: 0, offsetY: 4, blurRadius: 14, color: withOpacity(adminColors.blue, 45) },

@@ -15,6 +15,8 @@ import { AdminAuditLogScreen, AdminAuditLogScreenState } from './admin_audit_log
 import { AdminReportsScreen } from './admin_reports_screen';
 import { AdminUsersScreen, SEARCH_DEBOUNCE_MS, type DebounceTimers } from './admin_users_screen';
 
+// Answers still on their way land inside act, before the tree is unmounted.
+afterEach(() => act(() => new Promise((resolve) => setTimeout(resolve, 60))));
 withAppBackend();
 
 let admin: DevUser;

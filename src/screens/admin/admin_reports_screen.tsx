@@ -1,14 +1,7 @@
 // The console's reports queue: reports 30 to a page, filtered by status, target type and
 // reason; a report opens its detail page, and coming back reloads the queue and the counters.
 import React, { useEffect } from 'react';
-import {
-  Animated,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  View,
-  type GestureResponderEvent,
-} from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View, type GestureResponderEvent } from 'react-native';
 import { useScreenState } from '@/components/screen_state';
 import { AppText } from '@/components/text_scale_clamp';
 import { push } from '@/navigation/navigation';
@@ -35,7 +28,7 @@ import {
   AdminStatusPill,
   adminStatusPill,
   adminStyles,
-  useSelectionAnimation,
+  SelectionFill,
   type FilterEntry,
 } from './admin_views';
 
@@ -237,11 +230,6 @@ export function ReportStatusChip({
   selected: boolean;
   onPress: () => void;
 }): React.ReactElement {
-  const progress = useSelectionAnimation(selected);
-  const backgroundColor = progress.interpolate({
-    inputRange: [0, 1],
-    outputRange: [withOpacity(adminColors.white, 70), adminColors.blue],
-  });
   return (
     <Pressable
       onPress={onPress}
@@ -249,13 +237,14 @@ export function ReportStatusChip({
       accessibilityLabel={label}
       accessibilityState={{ selected }}
     >
-      <Animated.View style={[styles.chip, selected && styles.chipSelected, { backgroundColor }]}>
+      <View style={[styles.chip, selected && styles.chipSelected]}>
+        <SelectionFill selected={selected} color={adminColors.blue} style={styles.chipFill} />
         <AppText
           style={[styles.chipText, { color: selected ? adminColors.white : adminColors.slate }]}
         >
           {label}
         </AppText>
-      </Animated.View>
+      </View>
     </Pressable>
   );
 }
@@ -364,7 +353,9 @@ const styles = StyleSheet.create({
     borderColor: withOpacity(adminColors.ink, 8),
     paddingHorizontal: 14,
     paddingVertical: 7,
+    backgroundColor: withOpacity(adminColors.white, 70),
   },
+  chipFill: { borderRadius: 999 },
   chipSelected: {
     boxShadow: [
       { offsetX: 0, offsetY: 4, blurRadius: 12, color: withOpacity(adminColors.blue, 35) },

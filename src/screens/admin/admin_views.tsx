@@ -181,17 +181,32 @@ export function AdminRetryButton({ onPress }: { onPress: () => void }): React.Re
   );
 }
 
-/** 0 → 1 as the flag turns on, over a short moment. */
-export function useSelectionAnimation(selected: boolean): Animated.Value {
-  const progress = useRef(new Animated.Value(selected ? 1 : 0)).current;
+/** The selected look's fill, fading in and out over a short moment behind the content. */
+export function SelectionFill({
+  selected,
+  color,
+  style,
+}: {
+  selected: boolean;
+  color: string;
+  style?: StyleProp<ViewStyle>;
+}): React.ReactElement {
+  const opacity = useRef(new Animated.Value(selected ? 1 : 0)).current;
   useEffect(() => {
-    Animated.timing(progress, {
+    const fade = Animated.timing(opacity, {
       toValue: selected ? 1 : 0,
       duration: 180,
-      useNativeDriver: false,
-    }).start();
-  }, [progress, selected]);
-  return progress;
+      useNativeDriver: true,
+    });
+    fade.start();
+    return () => fade.stop();
+  }, [opacity, selected]);
+  return (
+    <Animated.View
+      pointerEvents="none"
+      style={[StyleSheet.absoluteFill, { backgroundColor: color, opacity }, style]}
+    />
+  );
 }
 
 export function AdminFilterPill({
@@ -203,11 +218,6 @@ export function AdminFilterPill({
   selected: boolean;
   onPress: () => void;
 }): React.ReactElement {
-  const progress = useSelectionAnimation(selected);
-  const backgroundColor = progress.interpolate({
-    inputRange: [0, 1],
-    outputRange: [withOpacity(adminColors.white, 70), adminColors.blue],
-  });
   return (
     <Pressable
       onPress={onPress}
@@ -215,13 +225,14 @@ export function AdminFilterPill({
       accessibilityLabel={label}
       accessibilityState={{ selected }}
     >
-      <Animated.View style={[styles.filterPill, { backgroundColor }]}>
+      <View style={styles.filterPill}>
+        <SelectionFill selected={selected} color={adminColors.blue} />
         <AppText
           style={[styles.filterText, { color: selected ? adminColors.white : adminColors.ink }]}
         >
           {label}
         </AppText>
-      </Animated.View>
+      </View>
     </Pressable>
   );
 }
@@ -319,6 +330,8 @@ const styles = StyleSheet.create({
     borderColor: withOpacity(adminColors.ink, 8),
     paddingHorizontal: 14,
     paddingVertical: 7,
+    overflow: 'hidden',
+    backgroundColor: withOpacity(adminColors.white, 70),
   },
   filterText: appTextStyle(600, 13, { height: 1.3 }),
 });
