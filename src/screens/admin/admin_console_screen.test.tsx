@@ -42,8 +42,6 @@ class ManualTimer implements RefreshTimer {
   }
 }
 
-// Answers still on their way land inside act, before the tree is unmounted.
-afterEach(() => act(() => new Promise((resolve) => setTimeout(resolve, 60))));
 withAppBackend();
 
 let admin: DevUser;
@@ -82,6 +80,8 @@ async function mount(deps: Partial<ConsoleDeps> = {}, user: DevUser = admin) {
 }
 
 const dashboardCalls = () => backend.requestsTo('GET', '/v1/admin/dashboard').length;
+/** Lets answers still on their way arrive inside act. */
+const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 80)));
 const shown = (text: string) => () => screen.queryAllByText(text).length > 0;
 const navItem = (name: RegExp) => screen.getByRole('tab', { name });
 
@@ -114,6 +114,7 @@ test('counters load at opening, on every tick and on every bottom-bar tap, not v
   await until(() => dashboardCalls() === 4);
   expect(screen.getByText('Every admin action, newest first.')).toBeOnTheScreen();
   expect(screen.getAllByRole('header', { name: 'Audit log' })).toHaveLength(2);
+  await settle();
 });
 
 test.each<[number, string | undefined]>([
@@ -141,12 +142,14 @@ test('a failing dashboard leaves "—" on every tile and the console usable', as
   expect(screen.queryByText('needs review')).not.toBeOnTheScreen();
   await act(async () => fireEvent.press(navItem(/^Users/)));
   await until(shown(`@${admin.username} · ${admin.email}`));
+  await settle();
 });
 
 test('without a display name the greeting uses the username', async () => {
   const plain = backend.accounts.createUser({ role: 'admin' });
   await mount({}, plain);
   await until(shown(`Welcome back, ${plain.username}`));
+  await settle();
 });
 
 test('"More" → "Sign out" signs out once and leaves nothing to go back to', async () => {

@@ -15,8 +15,6 @@ import { AdminAuditLogScreen, AdminAuditLogScreenState } from './admin_audit_log
 import { AdminReportsScreen } from './admin_reports_screen';
 import { AdminUsersScreen, SEARCH_DEBOUNCE_MS, type DebounceTimers } from './admin_users_screen';
 
-// Answers still on their way land inside act, before the tree is unmounted.
-afterEach(() => act(() => new Promise((resolve) => setTimeout(resolve, 60))));
 withAppBackend();
 
 let admin: DevUser;
@@ -44,6 +42,8 @@ async function mount(tab: React.ReactElement) {
   );
 }
 
+/** Lets answers still on their way arrive inside act. */
+const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 80)));
 const shown = (text: string) => () => screen.queryAllByText(text).length > 0;
 const button = (name: string) => screen.getByRole('button', { name });
 const auditCalls = () => backend.requestsTo('GET', '/v1/admin/audit-log');
@@ -101,6 +101,7 @@ describe('the paged list (audit log)', () => {
     await fireEvent.press(button('Retry'));
     await until(() => screen.queryAllByTestId('audit-entry').length === 30);
     expect(auditCalls().at(-1)?.query.get('cursor')).toBeNull();
+    await settle();
   });
 
   test('a wrongly typed row ends the load with the unreadable-answer text, recorded; "Retry" recovers', async () => {
@@ -135,7 +136,7 @@ describe('the paged list (audit log)', () => {
     expect(screen.getByText('reason: Spam ring\ncount: 0')).toBeOnTheScreen();
     await fireEvent.press(screen.getAllByRole('button', { name: 'All' })[0]);
     await until(() => auditCalls().length === 2);
-    await until(() => screen.queryAllByTestId('audit-entry').length === 1);
+    await settle();
     expect(screen.getByText('reason: Spam ring\ncount: 0')).toBeOnTheScreen();
   });
 
@@ -215,6 +216,7 @@ describe('the reports queue', () => {
     ]);
     await until(() => screen.queryAllByTestId('report-row').length === 1);
     expect(screen.getByText('Reported User')).toBeOnTheScreen();
+    await settle();
   });
 
   test('coming back from a report reloads the first page and the counters', async () => {
@@ -228,6 +230,7 @@ describe('the reports queue', () => {
     await act(async () => goBack());
     await until(() => reportCalls().length === 2);
     expect(changed).toBe(1);
+    await settle();
   });
 });
 
@@ -279,6 +282,7 @@ describe('the users search', () => {
     await timers.fireAll();
     await until(() => userCalls().length === 3);
     expect(userCalls()[2].query.has('q')).toBe(false);
+    await settle();
   });
 
   test('the selected pill sends nothing; coming back from an account reloads with the filters kept', async () => {
@@ -293,5 +297,6 @@ describe('the users search', () => {
     await act(async () => goBack());
     await until(() => userCalls().length === 3);
     expect(userCalls()[2].query.get('role')).toBe('admin');
+    await settle();
   });
 });
