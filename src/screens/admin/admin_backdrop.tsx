@@ -41,14 +41,17 @@ export function AdminBackdrop({ children }: { children?: React.ReactNode }): Rea
         end={{ x: 0, y: 1 }}
         style={StyleSheet.absoluteFill}
       />
-      <View style={[styles.spot, { top: -120, right: -110 }]} pointerEvents="none">
-        <AdminGlowSpot diameter={340} color={adminColors.violet} opacity={0.22} />
-      </View>
-      <View style={[styles.spot, { top: 260, left: -150 }]} pointerEvents="none">
-        <AdminGlowSpot diameter={320} color={adminColors.blue} opacity={0.16} />
-      </View>
-      <View style={[styles.spot, { bottom: -140, right: -120 }]} pointerEvents="none">
-        <AdminGlowSpot diameter={360} color={adminColors.cyan} opacity={0.2} />
+      {/* The glows live in their own clipped layer: nothing scrolls to reveal their overflow. */}
+      <View style={[StyleSheet.absoluteFill, styles.clip]} pointerEvents="none">
+        <View style={[styles.spot, { top: -120, right: -110 }]} pointerEvents="none">
+          <AdminGlowSpot diameter={340} color={adminColors.violet} opacity={0.22} />
+        </View>
+        <View style={[styles.spot, { top: 260, left: -150 }]} pointerEvents="none">
+          <AdminGlowSpot diameter={320} color={adminColors.blue} opacity={0.16} />
+        </View>
+        <View style={[styles.spot, { bottom: -140, right: -120 }]} pointerEvents="none">
+          <AdminGlowSpot diameter={360} color={adminColors.cyan} opacity={0.2} />
+        </View>
       </View>
       <View style={styles.fill}>{children}</View>
     </View>
@@ -58,4 +61,5 @@ export function AdminBackdrop({ children }: { children?: React.ReactNode }): Rea
 const styles = StyleSheet.create({
   fill: { flex: 1, overflow: 'hidden' },
   spot: { position: 'absolute' },
+  clip: { overflow: 'hidden' },
 });

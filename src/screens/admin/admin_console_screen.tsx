@@ -290,11 +290,14 @@ export function AdminNavItem({
     >
       <View style={[styles.navCircle, selected && styles.navGlow]}>
         <SelectionFill selected={selected} color={adminColors.blue} style={styles.navFill} />
-        <AdminGlyph
-          name={selected ? selectedIcon : icon}
-          color={selected ? adminColors.white : adminColors.ink}
-          size={20}
-        />
+        {/* Its own layer, so the glyph is drawn over the fill on the web too. */}
+        <View>
+          <AdminGlyph
+            name={selected ? selectedIcon : icon}
+            color={selected ? adminColors.white : adminColors.ink}
+            size={20}
+          />
+        </View>
       </View>
       {badge !== undefined && (
         <View style={styles.badge} testID="nav-badge">
