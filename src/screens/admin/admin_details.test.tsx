@@ -132,6 +132,20 @@ describe('report detail', () => {
     for (const text of absent) expect(screen.queryByText(text)).not.toBeOnTheScreen();
   });
 
+  test('a wrongly typed answer ends the spinner with the unreadable-answer text', async () => {
+    backend.fault(
+      'GET',
+      `/v1/admin/reports/${encodeURIComponent(reportId)}`,
+      { json: { target_type: 'user', created_at: 5 } },
+      1,
+    );
+    await openReport();
+    await until(shown("The server's answer couldn't be read. Try again."));
+    expect(screen.queryByTestId('admin-spinner')).not.toBeOnTheScreen();
+    await fireEvent.press(button('Retry'));
+    await until(shown('Reason: SPAM'));
+  });
+
   test('a failed first load, then "Retry" shows the report', async () => {
     backend.fault(
       'GET',
