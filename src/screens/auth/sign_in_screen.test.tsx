@@ -62,6 +62,7 @@ describe('SignInScreen against the development backend', () => {
     await submit('root', 'password123');
     expect(await screen.findByText('Welcome back, root', {}, { timeout: 4000 })).toBeOnTheScreen();
     expect(routeNames()).toEqual(['AdminConsole']);
+    expect(await screen.findByText('No activity yet')).toBeOnTheScreen();
   });
 
   test.each<[string, () => void, string, string]>([
