@@ -28,6 +28,8 @@ export type AppRouteParams = {
   Home: { session: AuthSession };
   BusinessHome: { session: AuthSession };
   AdminConsole: { session: AuthSession };
+  AdminReportDetail: { reportId: string };
+  AdminUserDetail: { userId: string };
   /** One chat; every opener passes the peer and the session's own code. */
   Conversation: {
     peer: UserProfile;

@@ -15,6 +15,8 @@ import { BehindOverlays, OverlayHost } from '@/navigation/overlay_host';
 import { registerRoutes } from '@/navigation/routes';
 import { AdminConsoleScreen } from '@/screens/admin/admin_console_screen';
 import { IncomingRingScreen } from '@/screens/alerts/incoming_ring_screen';
+import { AdminReportDetailScreen } from '@/screens/admin/admin_report_detail_screen';
+import { AdminUserDetailScreen } from '@/screens/admin/admin_user_detail_screen';
 import { AccountTypeScreen } from '@/screens/auth/account_type_screen';
 import { ForgotPasswordScreen } from '@/screens/auth/forgot_password_screen';
 import { ResetPasswordScreen } from '@/screens/auth/reset_password_screen';
@@ -57,6 +59,8 @@ export const appRoutes = registerRoutes({
     options: { presentation: 'fullScreenModal', animation: 'fade' },
   },
   Conversation: ConversationScreen,
+  AdminReportDetail: AdminReportDetailScreen,
+  AdminUserDetail: AdminUserDetailScreen,
 });
 
 export function RootApp(): React.ReactElement {
