@@ -1,11 +1,18 @@
 // Files over Node's fs in a temporary directory per test process; reset() empties it.
-import { mkdtempSync, promises as fs, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, promises as fs, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 export const filesAvailable = true;
 
-let root = mkdtempSync(join(tmpdir(), 'tolvan-files-'));
+function freshRoot(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'tolvan-files-'));
+  // The phone's own directories always exist.
+  for (const name of ['tmp', 'support', 'cache']) mkdirSync(join(dir, name));
+  return dir;
+}
+
+let root = freshRoot();
 
 export function filesRoot(): string {
   return root;
@@ -93,5 +100,5 @@ export async function listFiles(dir: string): Promise<string[]> {
 /** A fresh, empty root for the next test. */
 export function reset(): void {
   rmSync(root, { recursive: true, force: true });
-  root = mkdtempSync(join(tmpdir(), 'tolvan-files-'));
+  root = freshRoot();
 }
