@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { apiAs, serviceFailure } from '../../../test/support/api';
 import * as files from '../../../test/fakes/files';
@@ -134,7 +135,7 @@ describe('receipt', () => {
       expect(record.filename).toBe(intent.uploadFilename);
       expect(record.contentType).toBe(sent);
       expect(record.length).toBe(70_000);
-      expect(record.sha256).toBe(sha(await require('node:fs').promises.readFile(file)));
+      expect(record.sha256).toBe(sha(await readFile(file)));
       expect(record.headers['x-api-key']).toBe(apiKeyOf());
       expect(record.headers.authorization).toBeUndefined();
     },
@@ -245,7 +246,7 @@ describe('intent and commit', () => {
     expect(JSON.stringify(json)).toContain(item.id);
     // The download serves the uploaded bytes.
     const bytes = Buffer.from(await (await fetch(item.url!)).arrayBuffer());
-    expect(sha(bytes)).toBe(sha(await require('node:fs').promises.readFile(file)));
+    expect(sha(bytes)).toBe(sha(await readFile(file)));
   });
 
   test('without a duration the commit carries no duration_ms', async () => {

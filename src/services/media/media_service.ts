@@ -357,7 +357,7 @@ function receiptFrom(decoded: unknown, fallbackFilename: string): UploadReceipt 
     throw new ServiceException("File server didn't return the expected data.");
   }
   const json = decoded;
-  let url = '';
+  let url: string;
   const urls = json['urls'];
   if (Array.isArray(urls) && urls.length > 0 && typeof urls[0] === 'string' && urls[0] !== '') {
     url = urls[0];
