@@ -33,6 +33,15 @@ export type AppRouteParams = {
     ownCode?: string | null;
     knownConversationId?: string | null;
   };
+  /** One photo of a chat, full screen; localPath wins (an own photo still being sent). */
+  ImageViewer: {
+    localPath?: string | null;
+    url?: string | null;
+    cacheKey?: string | null;
+    heroTag: string;
+  };
+  /** One video of a chat, full screen. */
+  VideoViewer: { url: string; mediaId?: string | null };
 };
 
 export type RouteName = keyof AppRouteParams;

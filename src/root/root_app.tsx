@@ -18,6 +18,7 @@ import { SuspendedAccountScreen } from '@/screens/auth/suspended_account_screen'
 import { WelcomeScreen } from '@/screens/auth/welcome_screen';
 import { BusinessHomeScreen } from '@/screens/home/business_home_screen';
 import { HomeScreen } from '@/screens/home/home_screen';
+import { mediaRoutes } from '@/screens/media/media_routes';
 import { YourCodeScreen } from '@/screens/people/your_code_screen';
 import { ChangePasswordScreen } from '@/screens/settings/change_password_screen';
 import { SessionsScreen } from '@/screens/settings/device_sessions_screen';
@@ -44,6 +45,7 @@ export const appRoutes = registerRoutes({
   Home: { component: HomeScreen, options: fadeRouteTransition },
   BusinessHome: { component: BusinessHomeScreen, options: fadeRouteTransition },
   AdminConsole: { component: AdminConsoleScreen, options: fadeRouteTransition },
+  ...mediaRoutes,
 });
 
 export function RootApp(): React.ReactElement {
