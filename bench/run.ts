@@ -1,10 +1,12 @@
 // `npm run bench`: the benchmarks, side by side in one run. Not part of the test run.
 import { runMessageStoreBench } from './message_store_bench';
 import { runChatClientBench } from './chat_client_bench';
+import { runMediaBench } from './media_bench';
 
 async function run(): Promise<void> {
   await runMessageStoreBench();
   await runChatClientBench();
+  await runMediaBench();
 }
 
 run().catch((error: unknown) => {
