@@ -65,7 +65,7 @@ describe('recorder sheet', () => {
     expect(screen.getByText('Voice note ready')).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Cancel' })).not.toBeOnTheScreen();
     await fireEvent.press(screen.getByRole('button', { name: 'Send' }));
-    const note = await result;
+    const note = await act(() => result);
     expect(note).toMatchObject({ path: audio.recorders[0].path, mime: 'audio/mp4' });
     expect(await files.fileExists(note!.path)).toBe(true);
   });
@@ -85,7 +85,7 @@ describe('recorder sheet', () => {
     const { result } = await openSheet();
     await until(() => screen.queryByText('Recording…') !== null);
     await fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
-    expect(await result).toBeUndefined();
+    expect(await act(() => result)).toBeUndefined();
     expect(await files.fileExists(audio.recorders[0].path!)).toBe(false);
   });
 
