@@ -1,4 +1,5 @@
 // The browser has no file system for the app: look-ups find nothing and writes are refused.
+// A picked file is a blob URL, whose size the browser can still tell.
 export const filesAvailable = false;
 
 export function temporaryDirectory(): string {
@@ -17,8 +18,8 @@ export async function fileExists(_path: string): Promise<boolean> {
   return false;
 }
 
-export async function fileSize(_path: string): Promise<number> {
-  throw new Error('no file system in the browser');
+export async function fileSize(path: string): Promise<number> {
+  return (await (await fetch(path)).blob()).size;
 }
 
 export async function makeDirectory(_path: string): Promise<void> {
