@@ -210,9 +210,11 @@ export function fileServerUrl(backend: DevBackend): Promise<string> {
       socket.on('close', () => sockets.delete(socket));
     });
     server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
+    // On the API's own host, so whoever reaches the API reaches the file server too.
+    const host = new URL(backend.url).hostname;
+    server.listen(0, host, () => {
       const { port } = server.address() as AddressInfo;
-      const url = `http://127.0.0.1:${port}`;
+      const url = `http://${host}:${port}`;
       state.fileServer = { server, url, sockets };
       resolve(url);
     });
@@ -230,6 +232,14 @@ function answer(res: ServerResponse, status: number, body?: Json | string): void
 }
 
 function handleUpload(backend: DevBackend, req: IncomingMessage, res: ServerResponse): void {
+  // The browser preview posts from another origin, with its own key header.
+  res.setHeader('Access-Control-Allow-Origin', '*');
+  res.setHeader('Access-Control-Allow-Headers', 'x-api-key, content-type');
+  res.setHeader('Access-Control-Allow-Methods', 'POST, OPTIONS');
+  if (req.method === 'OPTIONS') {
+    res.writeHead(204).end();
+    return;
+  }
   const state = mediaState(backend);
   const url = new URL(req.url ?? '/', 'http://localhost');
   const match = /^\/upload\/([^/]+)$/.exec(url.pathname);

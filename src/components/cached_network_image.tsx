@@ -5,19 +5,20 @@ import type { StyleProp, ImageStyle } from 'react-native';
 import { Image } from 'expo-image';
 import { filesAvailable } from '@/platform/files';
 import { logLine } from '@/platform/log';
-import { MediaCache, mediaCacheKey } from '@/services/media/media_cache';
+import { MediaCache } from '@/services/media/media_cache';
 
 type Loaded = { url: string; key: string; uri?: string; failed?: boolean };
 
 /**
- * The local file of a network image (through the cache), or the URL itself where there are no
- * files; undefined while it is fetched, null when it could not be.
+ * The local file of a network image (through the cache, under the key or else the URL, as a
+ * save of the same image looks it up), or the URL itself where there are no files; undefined
+ * while it is fetched, null when it could not be.
  */
 export function useCachedMediaFile(
   url: string | undefined,
   cacheKey?: string | null,
 ): string | null | undefined {
-  const key = url ? mediaCacheKey(url, cacheKey) : '';
+  const key = cacheKey || url || '';
   const [loaded, setLoaded] = useState<Loaded | undefined>(undefined);
   useEffect(() => {
     if (!url || !filesAvailable) return;

@@ -124,6 +124,16 @@ describe('image viewer', () => {
   });
 });
 
+test('a photo without a media id is viewed and saved from one download', async () => {
+  const url = serveMedia(backend, 'no-id-photo', mediaFixtures.jpeg.bytes);
+  await open('ImageViewer', { url, heroTag: 'h' });
+  await until(() => screen.queryByTestId('image-viewer-image') !== null);
+  await fireEvent.press(screen.getByRole('button', { name: 'Save image' }));
+  await until(() => gallery.savedItems.length === 1);
+  expect(gallery.savedItems[0].path.endsWith('.jpg')).toBe(true);
+  expect(mediaGetCount(backend, 'no-id-photo')).toBe(1);
+});
+
 describe('video viewer', () => {
   test('a cached video plays from its file without a request', async () => {
     const url = serveMedia(backend, 'v-cached', mediaFixtures.mp4.bytes);

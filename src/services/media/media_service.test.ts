@@ -368,3 +368,13 @@ test('mimeTypeForPath, truncateForLog and the video pick', async () => {
     { source: 'camera', maxDurationSeconds: 300, rearCamera: true },
   ]);
 });
+
+test('the file server lets the browser preview post from another origin', async () => {
+  const intent = await service.createIntent(MediaKind.messageFile, 'application/pdf', 1);
+  const res = await fetch(intent.uploadUrl, {
+    method: 'OPTIONS',
+    headers: { origin: 'http://127.0.0.1:1', 'access-control-request-headers': 'x-api-key' },
+  });
+  expect(res.status).toBe(204);
+  expect(res.headers.get('access-control-allow-headers')).toContain('x-api-key');
+});
