@@ -147,10 +147,16 @@ describe('recorder sheet', () => {
     await leave(state);
     state.dispose();
     jest.useRealTimers();
+    const recorder = audio.recorders[0];
+    // The clean-up after closing runs in the background: released first, then the file.
+    for (let i = 0; i < 300 && !recorder.released; i++) await new Promise((r) => setTimeout(r, 10));
+    for (let i = 0; i < 300 && !kept && (await files.fileExists(recorder.path!)); i++) {
+      await new Promise((r) => setTimeout(r, 10));
+    }
     await new Promise((r) => setTimeout(r, 20));
-    expect(await files.fileExists(audio.recorders[0].path!)).toBe(kept);
-    expect(audio.recorders[0].isRecording).toBe(false);
-    expect(audio.recorders[0].released).toBe(true);
+    expect(await files.fileExists(recorder.path!)).toBe(kept);
+    expect(recorder.isRecording).toBe(false);
+    expect(recorder.released).toBe(true);
   });
 
   test('closing while the permission is asked starts nothing', async () => {

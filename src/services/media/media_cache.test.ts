@@ -31,6 +31,14 @@ function bytes(n: number, seed = 7): Buffer {
   return out;
 }
 
+async function eventually(condition: () => boolean | Promise<boolean>, ms = 3000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await condition())) {
+    if (Date.now() > end) throw new Error('condition not met in time');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
 function gate(): { promise: Promise<void>; open: () => void } {
   let open!: () => void;
   const promise = new Promise<void>((resolve) => (open = resolve));
@@ -89,8 +97,10 @@ test('the 11th download waits for a free slot', async () => {
     serveMedia(backend, `slot${i}`, bytes(50), { gate: hold.promise }),
   );
   const all = urls.map((u, i) => cache.fileFor(u, `slot${i}`));
-  await new Promise((r) => setTimeout(r, 150));
-  const started = urls.filter((_, i) => mediaGetCount(backend, `slot${i}`) === 1).length;
+  const startedCount = () => urls.filter((_, i) => mediaGetCount(backend, `slot${i}`) === 1).length;
+  await eventually(() => startedCount() === 10);
+  await new Promise((r) => setTimeout(r, 100));
+  const started = startedCount();
   expect([started, cache.activeDownloads]).toEqual([10, 10]);
   hold.open();
   expect(await Promise.all(all)).toHaveLength(11);
@@ -171,7 +181,7 @@ test('prefetch fills the cache and swallows failures', async () => {
   const url = serveMedia(backend, 'pre', bytes(10));
   cache.prefetch(url, 'pre');
   cache.prefetch(`${backend.url}/media/missing`, 'gone');
-  await new Promise((r) => setTimeout(r, 150));
-  expect(await cache.cachedFileFor(url, 'pre')).toBeDefined();
+  await eventually(async () => (await cache.cachedFileFor(url, 'pre')) !== undefined);
+  await eventually(() => mediaGetCount(backend, 'missing') === 1);
   expect(await cache.cachedFileFor('', 'gone')).toBeUndefined();
 });

@@ -21,6 +21,8 @@ import {
 
 let backend: DevBackend;
 let service: MediaService;
+let impatientBody: MediaService;
+let impatientHeaders: MediaService;
 let apiKeyOf: () => string;
 let me: DevUser;
 let token: string;
@@ -32,7 +34,10 @@ beforeAll(async () => {
   me = backend.accounts.createUser();
   token = backend.accounts.issueTokens(me).accessToken;
   const api = apiAs(backend, token);
-  service = new MediaService({ api, headersTimeoutMs: 400, bodyTimeoutMs: 400 });
+  service = new MediaService({ api });
+  // Each bound alone: a stalled body must end by its own bound, a silent server by the other.
+  impatientBody = new MediaService({ api, bodyTimeoutMs: 300 });
+  impatientHeaders = new MediaService({ api, headersTimeoutMs: 300 });
   apiKeyOf = () => [...mediaState(backend).intents.values()].at(-1)?.apiKey ?? '';
 });
 afterAll(() => backend.close());
@@ -62,7 +67,9 @@ describe('receipt', () => {
     const file = await photo('clip.mp4');
     const intent = await service.createIntent(MediaKind.messageVideo, 'video/mp4', 4000);
     setUploadReply(backend, reply);
-    return { intent, result: service.uploadFile(file, intent, 'video/mp4') };
+    const uploader =
+      reply === 'stallBody' ? impatientBody : reply === 'noAnswer' ? impatientHeaders : service;
+    return { intent, result: uploader.uploadFile(file, intent, 'video/mp4') };
   }
 
   test.each<[UploadReply]>([
