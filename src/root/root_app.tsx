@@ -27,6 +27,7 @@ import { WelcomeScreen } from '@/screens/auth/welcome_screen';
 import { ConversationScreen } from '@/screens/conversation/conversation_screen';
 import { BusinessHomeScreen } from '@/screens/home/business_home_screen';
 import { HomeScreen } from '@/screens/home/home_screen';
+import { mediaRoutes } from '@/screens/media/media_routes';
 import { YourCodeScreen } from '@/screens/people/your_code_screen';
 import { ChangePasswordScreen } from '@/screens/settings/change_password_screen';
 import { SessionsScreen } from '@/screens/settings/device_sessions_screen';
@@ -61,6 +62,7 @@ export const appRoutes = registerRoutes({
   Conversation: ConversationScreen,
   AdminReportDetail: AdminReportDetailScreen,
   AdminUserDetail: AdminUserDetailScreen,
+  ...mediaRoutes,
 });
 
 export function RootApp(): React.ReactElement {
