@@ -1328,7 +1328,7 @@ export class ConversationScreenState extends ScreenState<ConversationSnapshot> {
   async toggleReaction(message: Message, emoji: string): Promise<void> {
     const id = message.id;
     const userId = this.ownId;
-    if (id === undefined || id === '' || userId === '' || this.disposed) return;
+    if (id === undefined || userId === '' || this.disposed || !this.canReact(message)) return;
     const at = this.indexOfId(id);
     const current = at >= 0 ? this.messageList[at] : message;
     const same = sameEmoji(ownReactionOf(current, userId), emoji);
