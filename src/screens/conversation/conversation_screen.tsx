@@ -26,6 +26,8 @@ import { palette, withOpacity } from '@/theme/colors';
 import { appTextStyle } from '@/theme/text_style';
 import { ConversationHeader } from './conversation_header';
 import { LinkifiedText } from './linkified_text';
+import { ComposerLinkPreview, LinkPreviewCard } from './link_preview_card';
+import { firstLinkIn } from '@/components/first_link_in';
 import { PinnedMessageBar } from './pinned_message_bar';
 import { buildMessageItems, type MessageItem, type TileItem } from './build_message_items';
 import {
@@ -147,6 +149,12 @@ export function ConversationView({
         {snapshot.peerTyping && !snapshot.blocked ? (
           <AppText style={styles.typing}>{state.peerDisplayName} is typing…</AppText>
         ) : null}
+        {snapshot.composerLink !== undefined && snapshot.composerLink !== snapshot.dismissedLink ? (
+          <ComposerLinkPreview
+            link={snapshot.composerLink}
+            onDismiss={() => state.dismissLinkPreview()}
+          />
+        ) : null}
         <Composer controller={state.composerController} onSend={() => state.sendText()} />
       </KeyboardAvoidingView>
     </SafeAreaView>
@@ -166,6 +174,7 @@ const ItemRow = React.memo(function ItemRow({
   if (item.type === 'separator') return <AppText style={styles.day}>{item.label}</AppText>;
   const { message } = item;
   const notSent = isNotSent(message);
+  const link = message.isDeleted ? undefined : firstLinkIn(message.body);
   return (
     <View
       style={[styles.row, message.mine ? styles.rowMine : styles.rowTheirs]}
@@ -191,6 +200,7 @@ const ItemRow = React.memo(function ItemRow({
             linkColor={message.mine ? palette.white : palette.primaryBlue}
           />
         )}
+        {link !== undefined ? <LinkPreviewCard link={link} onDark={message.mine} /> : null}
         {message.editedAt !== undefined && !message.isDeleted ? (
           <AppText style={[styles.edited, message.mine && styles.bodyMine]}>edited</AppText>
         ) : null}
