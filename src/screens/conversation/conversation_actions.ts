@@ -108,6 +108,14 @@ export interface ConversationActionDeps {
   routeKey?: string;
 }
 
+/**
+ * The peer's account is gone by its username. A display name that merely reads "Deleted user"
+ * keeps Block and Report reachable.
+ */
+export function accountGone(peer: Pick<UserProfile, 'username'>): boolean {
+  return peer.username.trim().toLowerCase() === 'deleted user';
+}
+
 /** The variation selector that turns a heart into its emoji form; compared without it. */
 export function sameEmoji(a: string | undefined, b: string | undefined): boolean {
   if (a === undefined || b === undefined) return false;

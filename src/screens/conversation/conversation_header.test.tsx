@@ -9,6 +9,7 @@ import { Presence } from '@/models/presence';
 import { Time } from '@/models/time';
 import { UserProfile } from '@/models/user_profile';
 import { formatCodeInFours, PeerProfileSheet, presenceText } from '../people/peer_texts';
+import { accountGone } from './conversation_actions';
 import { ConversationHeader, ConversationMoreMenu } from './conversation_header';
 import { linkSpans, LinkifiedText, openLinkExternally } from './linkified_text';
 import { PinnedMessageBar } from './pinned_message_bar';
@@ -118,6 +119,15 @@ function header(props: Partial<React.ComponentProps<typeof ConversationHeader>> 
 }
 
 describe('ConversationHeader', () => {
+  test.each([
+    ['bob', 'Deleted user', false],
+    ['deleted user', null, true],
+    [' Deleted User ', 'Bob', true],
+  ])('username %p with display name %p: account gone %p', (username, display, gone) => {
+    const peer = user({ username, display_name: display });
+    expect(accountGone(peer)).toBe(gone);
+  });
+
   test('titles the nickname, else the username; a blank nickname counts as none', async () => {
     await render(header({ nickname: '  Jo  ' }).element);
     expect(screen.getByTestId('conversation-title')).toHaveTextContent('Jo');

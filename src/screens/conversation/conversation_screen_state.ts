@@ -49,6 +49,7 @@ import { ScreenState } from '@/components/screen_state';
 import type { Conversation } from '@/models/conversation';
 import { ReportTargetType } from '@/services/chat/report_service';
 import {
+  accountGone,
   ALREADY_PINNED,
   COPIED_TEXT,
   type ConversationActionDeps,
@@ -1267,7 +1268,7 @@ export class ConversationScreenState extends ScreenState<ConversationSnapshot> {
 
   /** The peer's account is gone by its username; a display name alone keeps Block and Report. */
   get peerAccountGone(): boolean {
-    return this.peer.username.trim().toLowerCase() === 'deleted user';
+    return accountGone(this.peer);
   }
 
   get currentPinnedId(): string | undefined {
