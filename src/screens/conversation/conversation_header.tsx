@@ -117,10 +117,9 @@ function ConversationMoreMenuView(props: ConversationMoreMenuProps): React.React
   const [at, setAt] = useState<{ top: number; right: number } | undefined>(undefined);
   const open = () => {
     setAt({ top: 0, right: 8 });
-    button.current?.measureInWindow((x, y, width, height) => {
+    // Right under the button, once the window tells where it is.
+    button.current?.measureInWindow((_x, y, _width, height) => {
       setAt((shown) => (shown === undefined ? shown : { top: y + height, right: 8 }));
-      void x;
-      void width;
     });
   };
   const choose = (value: MoreMenuValue) => {

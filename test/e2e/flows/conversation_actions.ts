@@ -58,6 +58,16 @@ export const conversationActionFlows: Flow[] = [
         await b.getByTestId('pinned-bar').getByText('From Bo').waitFor();
         await a.getByTestId('pinned-bar').waitFor();
 
+        // The "More" menu: the pinned list, and saving the chat.
+        await a.getByRole('button', { name: 'More', exact: true }).click();
+        await a.getByRole('menuitem', { name: 'View pinned messages' }).click();
+        await a.getByTestId('pinned-messages-sheet').waitFor();
+        await a.getByRole('button', { name: 'Open pinned message From Bo' }).click();
+        await a.getByTestId('pinned-messages-sheet').waitFor({ state: 'hidden' });
+        await a.getByRole('button', { name: 'More', exact: true }).click();
+        await a.getByRole('menuitem', { name: 'Save chat' }).click();
+        await a.getByText('Added to Saved.', { exact: true }).waitFor();
+
         // An edit of one's own message and a delete of another.
         await sendText(a, 'Ada original');
         await sendText(a, 'Ada second');
