@@ -24,6 +24,11 @@ import { goBack, navigationRef } from '@/navigation/navigation';
 import type { ScreenProps } from '@/navigation/routes';
 import { palette, withOpacity } from '@/theme/colors';
 import { appTextStyle } from '@/theme/text_style';
+import { ConversationHeader } from './conversation_header';
+import { LinkifiedText } from './linkified_text';
+import { ComposerLinkPreview, LinkPreviewCard } from './link_preview_card';
+import { firstLinkIn } from '@/components/first_link_in';
+import { PinnedMessageBar } from './pinned_message_bar';
 import { buildMessageItems, type MessageItem, type TileItem } from './build_message_items';
 import {
   ConversationScreenState,
@@ -43,7 +48,7 @@ function popIfPossible(): void {
 }
 
 export function ConversationScreen({ route }: ScreenProps<'Conversation'>): React.ReactElement {
-  return <ConversationView args={route.params} />;
+  return <ConversationView args={route.params} options={{ actions: { routeKey: route.key } }} />;
 }
 
 /** The view for given arguments; tests hand in the state's collaborators. */
@@ -83,23 +88,36 @@ export function ConversationView({
   if (state.isUnavailable) return <UnavailableView />;
 
   return (
-    <SafeAreaView style={styles.screen} edges={['top', 'bottom']}>
+    <SafeAreaView style={styles.screen} edges={['bottom']}>
       <StatusBar style="dark" />
       <KeyboardAvoidingView
         style={styles.fill}
         behavior={Platform.OS === 'ios' ? 'padding' : undefined}
       >
-        <View style={styles.header}>
-          <BackBar onBack={popIfPossible} />
-          <AppText
-            style={styles.title}
-            numberOfLines={1}
-            accessibilityRole="header"
-            testID="conversation-title"
-          >
-            {state.peerDisplayName}
-          </AppText>
-        </View>
+        <ConversationHeader
+          peer={state.peer}
+          presence={snapshot.presence}
+          saved={snapshot.saved}
+          canRing={state.canRing}
+          nickname={snapshot.nickname}
+          peerDeleted={state.peerAccountGone}
+          onBack={popIfPossible}
+          onRing={() => void state.ringPeer()}
+          onToggleSaved={() => void state.toggleSaved()}
+          onViewProfile={() => state.showPeerProfile()}
+          onMute={() => void state.muteChat()}
+          onNickname={() => void state.editNickname()}
+          onPinnedList={() => state.openPinnedList()}
+          onBlock={() => void state.blockPeer()}
+          onReport={() => void state.reportPeer()}
+        />
+        <PinnedMessageBar
+          currentPinnedId={snapshot.pinnedIds[0]}
+          count={snapshot.pinnedIds.length}
+          messages={snapshot.messages}
+          onTap={() => state.onPinnedBarTap()}
+          onLongPress={() => void state.unpinCurrent()}
+        />
         {snapshot.loading ? (
           <View style={styles.centre}>
             <ActivityIndicator
@@ -119,13 +137,23 @@ export function ConversationView({
             data={items}
             keyExtractor={(item) => item.key}
             renderItem={({ item }) => (
-              <ItemRow item={item} onRemove={(m) => state.removeUnsent(m)} />
+              <ItemRow
+                item={item}
+                onRemove={(m) => state.removeUnsent(m)}
+                onLongPress={(m) => void state.showMessageActions(m)}
+              />
             )}
             testID="conversation-list"
           />
         )}
         {snapshot.peerTyping && !snapshot.blocked ? (
           <AppText style={styles.typing}>{state.peerDisplayName} is typing…</AppText>
+        ) : null}
+        {snapshot.composerLink !== undefined && snapshot.composerLink !== snapshot.dismissedLink ? (
+          <ComposerLinkPreview
+            link={snapshot.composerLink}
+            onDismiss={() => state.dismissLinkPreview()}
+          />
         ) : null}
         <Composer controller={state.composerController} onSend={() => state.sendText()} />
       </KeyboardAvoidingView>
@@ -136,30 +164,52 @@ export function ConversationView({
 const ItemRow = React.memo(function ItemRow({
   item,
   onRemove,
+  onLongPress,
 }: {
   item: MessageItem;
   onRemove: (message: TileItem['message']) => void;
+  onLongPress: (message: TileItem['message']) => void;
 }): React.ReactElement {
   if (item.type === 'spacer') return <View style={{ height: item.height }} />;
   if (item.type === 'separator') return <AppText style={styles.day}>{item.label}</AppText>;
   const { message } = item;
   const notSent = isNotSent(message);
+  const link = message.isDeleted ? undefined : firstLinkIn(message.body);
   return (
     <View
       style={[styles.row, message.mine ? styles.rowMine : styles.rowTheirs]}
       testID="message-row"
     >
-      <View
+      <Pressable
+        onLongPress={message.isDeleted ? undefined : () => onLongPress(message)}
+        accessibilityRole="button"
+        accessibilityLabel={message.isDeleted ? 'Message deleted' : message.body}
+        accessibilityHint="Long press for actions"
         style={[
           styles.bubble,
           message.mine ? styles.bubbleMine : styles.bubbleTheirs,
           item.highlighted && styles.highlighted,
         ]}
       >
-        <AppText style={[styles.body, message.mine && styles.bodyMine]}>
-          {message.isDeleted ? 'Message deleted' : message.body}
-        </AppText>
-      </View>
+        {message.isDeleted ? (
+          <AppText style={[styles.body, message.mine && styles.bodyMine]}>Message deleted</AppText>
+        ) : (
+          <LinkifiedText
+            text={message.body}
+            style={[styles.body, message.mine && styles.bodyMine]}
+            linkColor={message.mine ? palette.white : palette.primaryBlue}
+          />
+        )}
+        {link !== undefined ? <LinkPreviewCard link={link} onDark={message.mine} /> : null}
+        {message.editedAt !== undefined && !message.isDeleted ? (
+          <AppText style={[styles.edited, message.mine && styles.bodyMine]}>edited</AppText>
+        ) : null}
+        {message.reactions.length > 0 ? (
+          <AppText style={styles.reactions} testID="message-reactions">
+            {message.reactions.map((r) => r.emoji).join(' ')}
+          </AppText>
+        ) : null}
+      </Pressable>
       {notSent ? (
         <View style={styles.notSent}>
           <Icon name="alert" size={14} color={palette.red} />
@@ -248,8 +298,6 @@ function UnavailableView(): React.ReactElement {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: BACKGROUND, paddingHorizontal: 12 },
   fill: { flex: 1 },
-  header: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  title: { ...appTextStyle(800, 18), flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
   list: { paddingLeft: 24, paddingTop: 16, paddingRight: 24, paddingBottom: 16 },
   day: { ...appTextStyle(700, 12, { color: palette.slate }), textAlign: 'center' },
@@ -261,6 +309,8 @@ const styles = StyleSheet.create({
   bubbleTheirs: { backgroundColor: palette.white },
   highlighted: { borderWidth: 2, borderColor: withOpacity(palette.primaryBlue, 40) },
   body: appTextStyle(500, 15),
+  edited: appTextStyle(500, 11, { color: palette.slate }),
+  reactions: { fontSize: 14, marginTop: 4 },
   bodyMine: { color: palette.white },
   notSent: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   notSentText: appTextStyle(600, 12, { color: palette.red }),
