@@ -305,6 +305,23 @@ describe('local times read through the learnt offsets agree with a zone asked ev
     }
   });
 
+  test('the runtime zone is asked again a second later: the phone may have travelled', () => {
+    let now = Date.UTC(2024, 6, 1);
+    const clock = jest.spyOn(Date, 'now').mockImplementation(() => now);
+    const offset = jest.spyOn(Date.prototype, 'getTimezoneOffset').mockReturnValue(0);
+    try {
+      setTimeZone(null);
+      const read = () => Time.parse('2024-07-15T08:00:00.000')!.toUtcForm();
+      expect(read()).toBe('2024-07-15T08:00:00.000Z');
+      offset.mockReturnValue(-120); // two hours east now
+      now += 1001;
+      expect(read()).toBe('2024-07-15T06:00:00.000Z');
+    } finally {
+      clock.mockRestore();
+      offset.mockRestore();
+    }
+  });
+
   test('what was learnt of one zone is not used for the next', () => {
     setTimeZone(ianaTimeZone('America/New_York'));
     expect(Time.parse('2024-07-15T08:00:00.000')!.toUtcForm()).toBe('2024-07-15T12:00:00.000Z');
