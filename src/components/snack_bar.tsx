@@ -62,10 +62,17 @@ function isMounted(owner: MountedCheck): boolean {
   return typeof owner === 'function' ? owner() : !owner.disposed;
 }
 
-/** Shows the text for 2 s in place of the current snack, only while the owner is still shown. */
-export function showSnackIfMounted(owner: MountedCheck, text: string): void {
+/**
+ * Shows the text in place of the current snack, only while the owner is still shown: for 2 s
+ * unless a duration is given.
+ */
+export function showSnackIfMounted(
+  owner: MountedCheck,
+  text: string,
+  durationMs: number = SHORT_SNACK_DURATION_MS,
+): void {
   if (!isMounted(owner)) return;
-  show(text, SHORT_SNACK_DURATION_MS);
+  show(text, durationMs);
 }
 
 /** The text of the snack showing now, if any. */
