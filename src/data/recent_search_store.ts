@@ -5,7 +5,10 @@ import * as preferences from '@/platform/preferences';
 export const RECENT_SEARCHES_KEY = 'tolvan.recent_searches.v1';
 export const RECENT_SEARCHES_LIMIT = 8;
 
-export type RecentSearchPreferences = Pick<typeof preferences, 'getString' | 'setString' | 'remove'>;
+export type RecentSearchPreferences = Pick<
+  typeof preferences,
+  'getString' | 'setString' | 'remove'
+>;
 
 const sameTerm = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
 

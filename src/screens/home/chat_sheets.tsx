@@ -49,7 +49,9 @@ export function ChatOptionRow({
   onPress: () => void;
   destructive?: boolean;
 }): React.ReactElement {
-  return <HomeChatOptionRow icon={icon} label={label} onPress={onPress} destructive={destructive} />;
+  return (
+    <HomeChatOptionRow icon={icon} label={label} onPress={onPress} destructive={destructive} />
+  );
 }
 
 export function HomeChatOptionRow({
@@ -211,15 +213,17 @@ function MuteBody({
         </AppText>
       </View>
       <AppText style={styles.muteSub}>
-        {muted
-          ? `You won't see banners from @${username}.`
-          : `Stop banners from @${username}.`}
+        {muted ? `You won't see banners from @${username}.` : `Stop banners from @${username}.`}
       </AppText>
       {muted ? (
         <MuteOptionRow icon="unmute" label="Unmute" onPress={() => onChoose(options.unmute)} />
       ) : (
         <>
-          <MuteOptionRow icon="clock" label="For 1 hour" onPress={() => onChoose(options.oneHour)} />
+          <MuteOptionRow
+            icon="clock"
+            label="For 1 hour"
+            onPress={() => onChoose(options.oneHour)}
+          />
           <MuteOptionRow
             icon="clock"
             label="For 8 hours"
@@ -277,7 +281,11 @@ const styles = StyleSheet.create({
     marginVertical: 10,
     backgroundColor: palette.darkerLineGrey,
   },
-  peer: { ...appTextStyle(600, 13, { color: palette.slate }), marginHorizontal: 6, marginBottom: 6 },
+  peer: {
+    ...appTextStyle(600, 13, { color: palette.slate }),
+    marginHorizontal: 6,
+    marginBottom: 6,
+  },
   option: {
     flexDirection: 'row',
     alignItems: 'center',

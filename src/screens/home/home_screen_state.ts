@@ -167,7 +167,8 @@ export class HomeScreenState extends ChatListState<HomeSnapshot> {
       if (wasSaved) await this.deps.conversations.unpinConversation(conversation.id);
       else await this.deps.conversations.pinConversation(conversation.id);
     } catch (error) {
-      if (!(error instanceof ServiceException)) recordNonFatal('HomeScreenState.toggleSaved', error);
+      if (!(error instanceof ServiceException))
+        recordNonFatal('HomeScreenState.toggleSaved', error);
       if (this.disposed) return;
       flip(wasSaved, false);
       this.snack(error instanceof ServiceException ? error.message : String(error));
