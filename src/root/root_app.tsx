@@ -20,6 +20,8 @@ import { WelcomeScreen } from '@/screens/auth/welcome_screen';
 import { ConversationScreen } from '@/screens/conversation/conversation_screen';
 import { BusinessHomeScreen } from '@/screens/home/business_home_screen';
 import { HomeScreen } from '@/screens/home/home_screen';
+import { ProfilePage } from '@/screens/home/profile_page';
+import { SearchScreen } from '@/screens/home/search_screen';
 import { YourCodeScreen } from '@/screens/people/your_code_screen';
 import { ChangePasswordScreen } from '@/screens/settings/change_password_screen';
 import { SessionsScreen } from '@/screens/settings/device_sessions_screen';
@@ -51,6 +53,8 @@ export const appRoutes = registerRoutes({
     options: { presentation: 'fullScreenModal', animation: 'fade' },
   },
   Conversation: ConversationScreen,
+  Search: SearchScreen,
+  Profile: ProfilePage,
 });
 
 export function RootApp(): React.ReactElement {

@@ -9,11 +9,14 @@ import { LastSeenMessageStore } from '@/data/last_seen_message_store';
 import { MessageStore } from '@/data/message_store';
 import { MuteStore } from '@/data/mute_store';
 import { ReadWatermarkStore } from '@/data/read_watermark_store';
+import { RecentSearchStore } from '@/data/recent_search_store';
 import { AuthSession } from '@/models/auth_session';
 import { Message } from '@/models/message';
+import { ModerationWarning } from '@/models/moderation_warning';
 import { Time } from '@/models/time';
 import { ChatClient } from '@/services/chat/chat_client';
 import { ReadReceiptTracker } from '@/services/chat/read_receipt_tracker';
+import { WarningService } from '@/services/chat/warning_service';
 import { SessionGuard } from '@/services/account/session_guard';
 import { SessionStore } from '@/services/account/session_store';
 import { DeviceTokenService } from '@/services/alerts/device_token_service';
@@ -72,6 +75,10 @@ test('sign-out resets the real services in order and a new sign-in starts the li
   await ReadWatermarkStore.instance.write(peer, Time.now());
   await LastSeenMessageStore.instance.write(session.code, 'm-1');
   await MessageStore.instance.append(peer, new Message({ body: 'hi', mine: true, ts: Time.now() }));
+  await RecentSearchStore.instance.add('anna');
+  WarningService.instance.warnings.replace([
+    new ModerationWarning({ id: 'w1', reason: 'Spam', createdAt: Time.now() }),
+  ]);
 
   // Spies call through to the real methods; jest numbers every call, across all of them.
   const steps = {
@@ -84,6 +91,8 @@ test('sign-out resets the real services in order and a new sign-in starts the li
     deviceTokenKeys: jest.spyOn(DeviceTokenService.instance, 'clearLocal'),
     storedSession: jest.spyOn(store, 'clearStored'),
     accountCaches: jest.spyOn(LastSeenMessageStore.instance, 'clear'),
+    warnings: jest.spyOn(WarningService.instance, 'clear'),
+    recentSearches: jest.spyOn(RecentSearchStore.instance, 'clear'),
     readWatermarks: jest.spyOn(ReadWatermarkStore.instance, 'clearAll'),
     messages: jest.spyOn(MessageStore.instance, 'clearAll'),
   };
@@ -105,6 +114,8 @@ test('sign-out resets the real services in order and a new sign-in starts the li
     'deviceTokenKeys',
     'storedSession',
     'accountCaches',
+    'warnings',
+    'recentSearches',
     'readWatermarks',
     'messages',
   ]);
@@ -114,6 +125,8 @@ test('sign-out resets the real services in order and a new sign-in starts the li
   expect(await ReadWatermarkStore.instance.read(peer)).toBeUndefined();
   expect(await LastSeenMessageStore.instance.read(session.code)).toBeUndefined();
   expect(await MessageStore.instance.getFor(peer)).toEqual([]);
+  expect(await RecentSearchStore.instance.load()).toEqual([]);
+  expect(WarningService.instance.warnings.value).toEqual([]);
   expect(ReadReceiptTracker.instance.started).toBe(false);
   expect(SessionGuard.instance.started).toBe(false);
   const closes = await wsControl(backend).waitForCloses(1);

@@ -6,9 +6,11 @@ import { LastSeenMessageStore } from '@/data/last_seen_message_store';
 import { MessageStore } from '@/data/message_store';
 import { MuteStore } from '@/data/mute_store';
 import { ReadWatermarkStore } from '@/data/read_watermark_store';
+import { RecentSearchStore } from '@/data/recent_search_store';
 import { resetTo } from '@/navigation/navigation';
 import { ChatClient } from '@/services/chat/chat_client';
 import { ReadReceiptTracker } from '@/services/chat/read_receipt_tracker';
+import { WarningService } from '@/services/chat/warning_service';
 import { SessionStore } from '@/services/account/session_store';
 import { wireAlerts } from './alert_wiring';
 
@@ -29,6 +31,9 @@ export function wireServices(store: SessionStore = SessionStore.instance): void 
     await ConversationListCache.instance.clear(outgoing.code);
     await LastSeenMessageStore.instance.clear(outgoing.code);
   });
+  // The next account sees neither this one's bell nor its searches.
+  resets.set('warnings', () => WarningService.instance.clear());
+  resets.set('recentSearches', () => RecentSearchStore.instance.clear());
   resets.set('readWatermarks', () => ReadWatermarkStore.instance.clearAll());
   resets.set('messages', () => MessageStore.instance.clearAll());
   wireAlerts(store);

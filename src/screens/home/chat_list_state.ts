@@ -8,7 +8,6 @@ import { Conversation } from '@/models/conversation';
 import type { StoryGroup } from '@/models/story';
 import { Time } from '@/models/time';
 import type { UserProfile } from '@/models/user_profile';
-import { recordCrash } from '@/platform/crash_reporting';
 import { logLine } from '@/platform/log';
 import { SessionStore } from '@/services/account/session_store';
 import { ServiceException } from '@/services/api/service_exception';
@@ -21,6 +20,8 @@ import { WarningService } from '@/services/chat/warning_service';
 import { ScreenState } from '@/components/screen_state';
 import { sameConversation } from './conversation_identity';
 import type { HomeUi } from './home_ui';
+import { recordNonFatal } from './non_fatal';
+import { signOutToWelcome } from './sign_out';
 import {
   _BizMuteOption,
   _ConversationAction,
@@ -29,6 +30,8 @@ import {
   type ChatAction,
   type MuteOption,
 } from './chat_sheet_types';
+
+export { recordNonFatal };
 
 export const SAVED_SNACK_MS = 1000;
 export const SNACK_MS = 2000;
@@ -156,22 +159,6 @@ export function appendPage(
     out.push(c);
   }
   return out;
-}
-
-/** Records a failure that is not the user's to see: in the log and as a non-fatal report. */
-export function recordNonFatal(where: string, error: unknown): void {
-  const message = error instanceof Error ? error.message : String(error);
-  logLine(`${where}: ${message}`);
-  try {
-    recordCrash({
-      message,
-      stack: error instanceof Error ? error.stack : undefined,
-      information: where,
-      fatal: false,
-    });
-  } catch {
-    // reporting must never break the home
-  }
 }
 
 export abstract class ChatListState<S extends ChatListSnapshot> extends ScreenState<S> {
@@ -422,18 +409,12 @@ export abstract class ChatListState<S extends ChatListSnapshot> extends ScreenSt
   };
 
   /** Signs out, empties the bell and shows the welcome page, whatever fails on the way. */
-  readonly signOut = async (): Promise<void> => {
-    try {
-      await this.deps.sessions.signOut();
-    } catch (error) {
-      // The session was dropped before the failing step; the welcome page follows anyway.
-      recordNonFatal(`${this.logName}.signOut`, error);
-    } finally {
-      this.deps.warnings.clear();
-      // The whole stack goes, the home included: nothing else is left to show.
-      this.deps.ui.showWelcome();
-    }
-  };
+  readonly signOut = (): Promise<void> =>
+    signOutToWelcome({
+      sessions: this.deps.sessions,
+      warnings: this.deps.warnings,
+      showWelcome: () => this.deps.ui.showWelcome(),
+    });
 
   // -- row actions -----------------------------------------------------------------------------
 

@@ -81,6 +81,8 @@ export const SIGN_OUT_STEPS = [
   'deviceTokenKeys',
   'storedSession',
   'accountCaches',
+  'warnings',
+  'recentSearches',
   'readWatermarks',
   'messages',
 ] as const;

@@ -14,7 +14,8 @@ import { registerRoutes } from '@/navigation/routes';
 import { loadEnv } from '@/platform/env';
 import { setLogHook } from '@/platform/log';
 import { SESSION_KEY, SessionStore } from '@/services/account/session_store';
-import { AccountLandingPage } from './home_screen';
+import { appSignOut } from '@/screens/home/profile_page';
+import { ProfileTab } from './profile_tab';
 
 let backend: DevBackend;
 let user: DevUser;
@@ -51,7 +52,7 @@ afterEach(() => {
 
 async function mount() {
   const routes = registerRoutes({
-    Home: () => <AccountLandingPage title="Home" session={session} />,
+    Home: () => <ProfileTab session={session} signOut={appSignOut} />,
     Welcome: () => <Text>Welcome page</Text>,
     ChangePassword: () => <Text>Password page</Text>,
     Sessions: () => <Text>Sessions page</Text>,
@@ -79,7 +80,7 @@ async function until(condition: () => boolean): Promise<void> {
 const routeNames = () => navigationRef.getRootState()?.routes.map((r) => r.name);
 const shown = (text: string) => () => screen.queryByText(text) !== null;
 
-describe('AccountLandingPage', () => {
+describe('ProfileTab', () => {
   test('opens the password and the sessions pages on top of the home', async () => {
     await mount();
     await fireEvent.press(screen.getByRole('button', { name: 'Change password' }));
@@ -134,6 +135,6 @@ describe('AccountLandingPage', () => {
     expect(resets).toBe(1);
     expect(SessionStore.instance.current).toBeUndefined();
     expect(secureFake.peekSecure(SESSION_KEY)).toBeUndefined();
-    expect(logs).toContain('AccountLandingPage.signOut: disk full');
+    expect(logs).toContain('signOut: disk full');
   });
 });
