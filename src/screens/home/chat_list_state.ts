@@ -118,31 +118,34 @@ export function lastMessageMs(conversation: Conversation): number {
 /**
  * The list after a first page: the page alone, or (merging) the page followed by the held rows
  * it does not contain. A held row whose content the page repeats keeps its object, so memoised
- * rows do not redraw. One pass over each list.
+ * rows do not redraw. One pass over each list; the held list never holds an id twice.
  */
 export function mergeFirstPage(
   page: readonly Conversation[],
   held: readonly Conversation[],
   merging: boolean,
 ): Conversation[] {
-  const heldById = new Map<string, Conversation>();
-  for (const c of held) if (!heldById.has(c.id)) heldById.set(c.id, c);
-  const seen = new Set<string>();
+  const fresh = new Map<string, Conversation>();
+  for (const c of page) if (!fresh.has(c.id)) fresh.set(c.id, c);
+  const kept = new Map<string, Conversation>();
+  const tail: Conversation[] = [];
+  for (const c of held) {
+    if (fresh.has(c.id)) kept.set(c.id, c);
+    else if (merging) tail.push(c);
+  }
   const out: Conversation[] = [];
-  for (const fresh of page) {
-    if (seen.has(fresh.id)) continue;
-    seen.add(fresh.id);
-    const old = heldById.get(fresh.id);
-    out.push(old !== undefined && sameConversation(old, fresh) ? old : fresh);
+  for (const [id, c] of fresh) {
+    const old = kept.get(id);
+    out.push(old !== undefined && sameConversation(old, c) ? old : c);
   }
-  if (merging) {
-    for (const c of held) {
-      if (seen.has(c.id)) continue;
-      seen.add(c.id);
-      out.push(c);
-    }
-  }
+  for (const c of tail) out.push(c);
   return out;
+}
+
+/** The list with every id once, first occurrence kept. */
+export function uniqueById(list: readonly Conversation[]): Conversation[] {
+  const seen = new Set<string>();
+  return list.filter((c) => (seen.has(c.id) ? false : (seen.add(c.id), true)));
 }
 
 /** Rows of a next page whose ids are not held yet, each once. */
@@ -236,7 +239,7 @@ export abstract class ChatListState<S extends ChatListSnapshot> extends ScreenSt
     if (this.disposed || cached.length === 0) return;
     // A load that answered while the cache was read is newer than the cache.
     if (this.snapshot.conversations.length > 0) return;
-    this.patch({ conversations: cached, loading: false });
+    this.patch({ conversations: uniqueById(cached), loading: false });
   };
 
   /**

@@ -111,8 +111,11 @@ export class HomeScreenState extends ChatListState<HomeSnapshot> {
             (event.peerKey !== '' && event.peerKey === c.peer.publicCode),
         );
         if (at > 0) {
-          const moved = list[at]!;
-          this.update({ conversations: [moved, ...list.slice(0, at), ...list.slice(at + 1)] });
+          // One copy, the rows before it shifted down by one place.
+          const next = list.slice();
+          for (let i = at; i > 0; i--) next[i] = next[i - 1]!;
+          next[0] = list[at]!;
+          this.update({ conversations: next });
         }
         this.reloadSilently();
         return;
