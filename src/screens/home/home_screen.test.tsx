@@ -10,6 +10,7 @@ import { backend, signIn, until, withAppBackend } from '../../../test/support/ap
 import * as prefs from '../../../test/fakes/preferences';
 import { currentSnackText, SnackHost } from '@/components/snack_bar';
 import { RECENT_SEARCHES_KEY } from '@/data/recent_search_store';
+import { Conversation } from '@/models/conversation';
 import { ModerationWarning } from '@/models/moderation_warning';
 import { Time } from '@/models/time';
 import { AppNavigationContainer, AppStack } from '@/navigation/app_navigator';
@@ -26,7 +27,7 @@ import { ChatOptionsSheet, HomeChatOptionsSheet, InboxMuteSheet, MuteSheet } fro
 import { HomeScreen } from './home_screen';
 import { setRowRenderProbe } from './home_views';
 import { NotificationBell } from './notification_bell';
-import { confirmSwipe } from './personal_home_views';
+import { confirmSwipe, HomeChatList } from './personal_home_views';
 import { SearchScreen } from './search_screen';
 
 withAppBackend();
@@ -165,6 +166,30 @@ describe('personal home', () => {
     expect(JSON.parse(prefs.peekPreference(RECENT_SEARCHES_KEY)!)).toEqual(['ARTA']);
   });
 
+  test('recent terms: reuse one, remove one in any case, clear all; going back stores nothing', async () => {
+    await mountHome('personal');
+    chatWith(5, { username: 'marta_k' });
+    await prefs.setString(RECENT_SEARCHES_KEY, JSON.stringify(['mar', 'ANA', 'bo']));
+    await show('personal');
+    await until(shown('marta_k'));
+    await fireEvent.press(screen.getByRole('button', { name: 'Search' }));
+    await until(shown('Recent Searches'));
+    await fireEvent.press(screen.getAllByRole('button', { name: 'Remove' })[1]!);
+    await until(() => screen.queryByText('ANA') === null);
+    expect(JSON.parse(prefs.peekPreference(RECENT_SEARCHES_KEY)!)).toEqual(['mar', 'bo']);
+    await fireEvent.press(screen.getByRole('button', { name: 'Search for mar' }));
+    expect(screen.getByLabelText('Search messages, people…')).toHaveProp('value', 'mar');
+    expect(await screen.findByRole('button', { name: 'Open chat with marta_k' })).toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole('button', { name: 'Clear search' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Clear all' }));
+    await until(shown('Search your conversations'));
+    expect(prefs.peekPreference(RECENT_SEARCHES_KEY)).toBeUndefined();
+    await fireEvent.changeText(screen.getByLabelText('Search messages, people…'), 'mar');
+    await fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    await until(() => navigationRef.getRootState()?.routes.length === 1);
+    expect(prefs.peekPreference(RECENT_SEARCHES_KEY)).toBeUndefined();
+  });
+
   test('the bell counts unacknowledged warnings', async () => {
     const list = new WarningList();
     await render(<NotificationBell onPress={() => {}} warnings={list} />);
@@ -193,6 +218,88 @@ describe('personal home', () => {
     }
     await act(async () => list.replace([]));
     expect(screen.queryByTestId('bell-badge')).toBeNull();
+  });
+});
+
+describe('chats list states', () => {
+  const chat = (id: string, extra: object = {}) =>
+    Conversation.fromJson({
+      id,
+      other_user: { id, public_code: id, username: `user${id}` },
+      last_message_preview: `text ${id}`,
+      ...extra,
+    });
+  const base = {
+    savedConversations: [] as Conversation[],
+    messageConversations: [] as Conversation[],
+    ownCode: 'me',
+    onRetry: () => {},
+    onOpen: () => {},
+    onOptions: () => {},
+    onClear: () => {},
+    hasMore: false,
+    loadingMore: false,
+    onLoadMore: () => {},
+    storiesByPoster: new Map(),
+    onOpenStory: () => {},
+  };
+
+  test('empty, loading, error and paging states', async () => {
+    const view = await render(<HomeChatList {...base} loading={false} error={undefined} />);
+    expect(screen.getByText('No saved conversations yet')).toBeOnTheScreen();
+    expect(screen.getByText('No conversations yet')).toBeOnTheScreen();
+    await view.rerender(<HomeChatList {...base} loading error={undefined} />);
+    expect(screen.getByText('Loading…')).toBeOnTheScreen();
+    const saved = chat('s', { is_pinned: true });
+    const rows = [saved, chat('a', { unread_count: 250 }), chat('b')];
+    const retried: string[] = [];
+    await view.rerender(
+      <HomeChatList
+        {...base}
+        loading={false}
+        error="Boom"
+        savedConversations={[saved]}
+        messageConversations={rows}
+        onRetry={() => retried.push('retry')}
+        hasMore
+      />,
+    );
+    expect(screen.queryByTestId('chat-row-a')).toBeNull();
+    expect(screen.getByTestId('saved-tile-s')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Load more' })).toBeNull();
+    await fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    expect(retried).toEqual(['retry']);
+    const more: string[] = [];
+    await view.rerender(
+      <HomeChatList
+        {...base}
+        loading
+        error={undefined}
+        savedConversations={[saved]}
+        messageConversations={rows}
+        hasMore
+        onLoadMore={() => more.push('more')}
+      />,
+    );
+    expect(screen.queryByText('Loading…')).toBeNull();
+    expect(within(screen.getByTestId('chat-row-a')).getByTestId('unread-dot')).toBeTruthy();
+    expect(within(screen.getByTestId('chat-row-a')).queryByText('250')).toBeNull();
+    expect(within(screen.getByTestId('chat-row-b')).queryByTestId('unread-dot')).toBeNull();
+    await fireEvent.press(screen.getByRole('button', { name: 'Load more' }));
+    expect(more).toEqual(['more']);
+    await view.rerender(
+      <HomeChatList
+        {...base}
+        loading={false}
+        error={undefined}
+        messageConversations={rows}
+        hasMore
+        loadingMore
+        onLoadMore={() => more.push('more')}
+      />,
+    );
+    await fireEvent.press(screen.getByRole('button', { name: 'Loading…' }));
+    expect(more).toEqual(['more']);
   });
 });
 
