@@ -174,7 +174,8 @@ export class HomeScreenState extends ChatListState<HomeSnapshot> {
         recordNonFatal('HomeScreenState.toggleSaved', error);
       if (this.disposed) return;
       flip(wasSaved, false);
-      this.snack(error instanceof ServiceException ? error.message : String(error));
+      // Only the services' own texts are for the user.
+      if (error instanceof ServiceException) this.snack(error.message);
       return;
     }
     this.snack(wasSaved ? 'Removed from Saved.' : 'Added to Saved.', SAVED_SNACK_MS);
