@@ -28,6 +28,8 @@ import { ConversationScreen } from '@/screens/conversation/conversation_screen';
 import { BusinessHomeScreen } from '@/screens/home/business_home_screen';
 import { HomeScreen } from '@/screens/home/home_screen';
 import { mediaRoutes } from '@/screens/media/media_routes';
+import { ProfilePage } from '@/screens/home/profile_page';
+import { SearchScreen } from '@/screens/home/search_screen';
 import { YourCodeScreen } from '@/screens/people/your_code_screen';
 import { ChangePasswordScreen } from '@/screens/settings/change_password_screen';
 import { SessionsScreen } from '@/screens/settings/device_sessions_screen';
@@ -63,6 +65,8 @@ export const appRoutes = registerRoutes({
   AdminReportDetail: AdminReportDetailScreen,
   AdminUserDetail: AdminUserDetailScreen,
   ...mediaRoutes,
+  Search: SearchScreen,
+  Profile: ProfilePage,
 });
 
 export function RootApp(): React.ReactElement {

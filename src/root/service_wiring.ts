@@ -6,6 +6,7 @@ import { LastSeenMessageStore } from '@/data/last_seen_message_store';
 import { MessageStore } from '@/data/message_store';
 import { MuteStore } from '@/data/mute_store';
 import { ReadWatermarkStore } from '@/data/read_watermark_store';
+import { RecentSearchStore } from '@/data/recent_search_store';
 import { resetTo } from '@/navigation/navigation';
 import { ChatClient } from '@/services/chat/chat_client';
 import { ConversationService } from '@/services/chat/conversation_service';
@@ -37,6 +38,8 @@ export function wireServices(store: SessionStore = SessionStore.instance): void 
     await ConversationListCache.instance.clear(outgoing.code);
     await LastSeenMessageStore.instance.clear(outgoing.code);
   });
+  // The next account does not see this one's searches.
+  resets.set('recentSearches', () => RecentSearchStore.instance.clear());
   resets.set('readWatermarks', () => ReadWatermarkStore.instance.clearAll());
   resets.set('messages', () => MessageStore.instance.clearAll());
   wireAlerts(store);

@@ -83,6 +83,7 @@ export const SIGN_OUT_STEPS = [
   'deviceTokenKeys',
   'storedSession',
   'accountCaches',
+  'recentSearches',
   'readWatermarks',
   'messages',
 ] as const;
