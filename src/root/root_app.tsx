@@ -15,6 +15,8 @@ import { BehindOverlays, OverlayHost } from '@/navigation/overlay_host';
 import { registerRoutes } from '@/navigation/routes';
 import { AdminConsoleScreen } from '@/screens/admin/admin_console_screen';
 import { IncomingRingScreen } from '@/screens/alerts/incoming_ring_screen';
+import { AdminReportDetailScreen } from '@/screens/admin/admin_report_detail_screen';
+import { AdminUserDetailScreen } from '@/screens/admin/admin_user_detail_screen';
 import { AccountTypeScreen } from '@/screens/auth/account_type_screen';
 import { ForgotPasswordScreen } from '@/screens/auth/forgot_password_screen';
 import { ResetPasswordScreen } from '@/screens/auth/reset_password_screen';
@@ -25,6 +27,7 @@ import { WelcomeScreen } from '@/screens/auth/welcome_screen';
 import { ConversationScreen } from '@/screens/conversation/conversation_screen';
 import { BusinessHomeScreen } from '@/screens/home/business_home_screen';
 import { HomeScreen } from '@/screens/home/home_screen';
+import { mediaRoutes } from '@/screens/media/media_routes';
 import { YourCodeScreen } from '@/screens/people/your_code_screen';
 import { ChangePasswordScreen } from '@/screens/settings/change_password_screen';
 import { SessionsScreen } from '@/screens/settings/device_sessions_screen';
@@ -57,6 +60,9 @@ export const appRoutes = registerRoutes({
     options: { presentation: 'fullScreenModal', animation: 'fade' },
   },
   Conversation: ConversationScreen,
+  AdminReportDetail: AdminReportDetailScreen,
+  AdminUserDetail: AdminUserDetailScreen,
+  ...mediaRoutes,
 });
 
 export function RootApp(): React.ReactElement {
