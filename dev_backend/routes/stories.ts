@@ -13,6 +13,7 @@ import {
   publishToMembers,
   type JsonMap,
 } from '../chat_data';
+import { mediaState } from '../media_data';
 import { recordPushes } from '../push_outbox';
 import { objectBody, optionalText } from '../request_body';
 import type { DevBackend, Json, RegisterRoutes } from '../server';
@@ -57,6 +58,24 @@ function ownStory(backend: DevBackend, caller: DevUser, id: string): DevStory {
   const story = visibleStory(backend, caller, id);
   if (story.posterId !== caller.id) fail(403, 'Only the poster can do that');
   return story;
+}
+
+/** Story media the user committed: recorded here by tests, or through the media routes. */
+function committedStoryMedia(
+  backend: DevBackend,
+  user: DevUser,
+  mediaId: string,
+): { userId: string; json: JsonMap } | undefined {
+  const own = storiesState(backend).media.get(mediaId);
+  if (own) return own;
+  const media = mediaState(backend);
+  const item = media.items.get(mediaId);
+  // Committed items do not name their uploader; an upload of story media by the user stands in.
+  const uploaded = [...media.intents.values()].some(
+    (i) => i.userId === user.id && i.kind === 'story' && i.committed,
+  );
+  if (!item || item.kind !== 'story' || !uploaded) return undefined;
+  return { userId: user.id, json: item as JsonMap };
 }
 
 export const register: RegisterRoutes = (r, backend) => {
@@ -149,7 +168,7 @@ export const register: RegisterRoutes = (r, backend) => {
   r.post('/v1/stories', ({ user, body }) => {
     const input = objectBody(body);
     const mediaId = optionalText(input, 'media_id');
-    const media = mediaId ? storiesState(backend).media.get(mediaId) : undefined;
+    const media = mediaId ? committedStoryMedia(backend, user, mediaId) : undefined;
     if (!media || media.userId !== user.id)
       fail(422, 'media_id must name your committed story media.');
     const caption = optionalText(input, 'caption') ?? null;

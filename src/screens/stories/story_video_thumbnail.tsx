@@ -4,6 +4,7 @@ import React, { useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ScreenState } from '@/components/screen_state';
 import { logLine } from '@/platform/log';
+import { createVideoPlayer, VideoSurface } from '@/platform/video_player';
 import { storyPlaceholderGradient } from './story_placeholder';
 
 /** The part of a network video player a cover uses. */
@@ -17,26 +18,32 @@ export interface CoverPlayer {
 
 export type CoverPlayerFactory = (url: string) => CoverPlayer;
 
-let defaultFactory: CoverPlayerFactory | undefined;
+/** A cover on the platform's network video player; it is never played, so it stays silent. */
+export const networkCoverPlayer: CoverPlayerFactory = (url) => {
+  const handle = createVideoPlayer(url);
+  return {
+    initialize: () => handle.load(),
+    setVolume: () => {},
+    dispose: () => handle.release(),
+    renderFrame: () => <VideoSurface player={handle} style={StyleSheet.absoluteFill} />,
+  };
+};
 
-/** Installed where network video playback exists. */
-export function useCoverPlayers(factory: CoverPlayerFactory | undefined): void {
-  defaultFactory = factory;
-}
+const defaultFactory: CoverPlayerFactory = networkCoverPlayer;
 
 export class StoryVideoThumbnailState extends ScreenState<{ player: CoverPlayer | undefined }> {
   private loaded = false;
 
   constructor(
     private readonly url: string,
-    private readonly factory: CoverPlayerFactory | undefined = defaultFactory,
+    private readonly factory: CoverPlayerFactory = defaultFactory,
   ) {
     super({ player: undefined });
   }
 
   /** Once, when first shown; failures keep the gradient and are not reported. */
   async load(): Promise<void> {
-    if (this.loaded || this.factory === undefined) return;
+    if (this.loaded) return;
     this.loaded = true;
     let player: CoverPlayer | undefined;
     try {
