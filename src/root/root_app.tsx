@@ -29,6 +29,7 @@ import { BusinessHomeScreen } from '@/screens/home/business_home_screen';
 import { HomeScreen } from '@/screens/home/home_screen';
 import { mediaRoutes } from '@/screens/media/media_routes';
 import { YourCodeScreen } from '@/screens/people/your_code_screen';
+import { StoryViewerScreen } from '@/screens/stories/story_viewer_screen';
 import { ChangePasswordScreen } from '@/screens/settings/change_password_screen';
 import { SessionsScreen } from '@/screens/settings/device_sessions_screen';
 import { currentSystemBars } from '@/platform/system_bars';
@@ -60,6 +61,7 @@ export const appRoutes = registerRoutes({
     options: { presentation: 'fullScreenModal', animation: 'fade' },
   },
   Conversation: ConversationScreen,
+  StoryViewer: { component: StoryViewerScreen, options: { animation: 'fade' } },
   AdminReportDetail: AdminReportDetailScreen,
   AdminUserDetail: AdminUserDetailScreen,
   ...mediaRoutes,
