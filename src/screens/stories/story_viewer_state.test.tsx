@@ -102,7 +102,11 @@ describe('order and start', () => {
     expect(state.getSnapshot().index).toBe(2);
     await until(() => state.getSnapshot().stories[2].hasViewed);
     const mine = [a, b, c].map((s) => `/v1/stories/${s.id}/view`);
-    expect(viewPosts().filter((r) => mine.includes(r.path)).map((r) => r.path)).toEqual([mine[0]]);
+    expect(
+      viewPosts()
+        .filter((r) => mine.includes(r.path))
+        .map((r) => r.path),
+    ).toEqual([mine[0]]);
     state.dispose();
   });
 

@@ -154,8 +154,10 @@ export class StoryViewerState extends ScreenState<StoryViewerSnapshot> {
       const answer = await this.service.markViewed(storyId);
       if (this.disposed) return;
       const stories = [...this.snapshot.stories];
-      if (stories[position]?.id !== storyId) return;
-      stories[position] = answer;
+      const shown = stories[position];
+      if (shown?.id !== storyId) return;
+      // A like tapped while the view was on its way stays as tapped.
+      stories[position] = answer.withLikedByMe(shown.likedByMe);
       this.update({ stories });
     } catch (error) {
       logLine(`story viewer: mark viewed failed: ${describe(error)}`);
