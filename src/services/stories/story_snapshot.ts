@@ -49,7 +49,7 @@ export interface DecodedSnapshot {
 const epoch = (): Time => Time.fromEpochMs(0).toLocal();
 
 /** A cover rebuilt from the snapshot: only its URL and MIME type are ever used. */
-function placeholderCover(posterId: string, url: string, mimeType: string): Story {
+function placeholderCover(posterId: string, url: string, mimeType: string, epochTime: Time): Story {
   return new Story({
     id: '',
     posterId,
@@ -60,20 +60,23 @@ function placeholderCover(posterId: string, url: string, mimeType: string): Stor
       sizeBytes: 0,
       url,
       isDeleted: false,
-      createdAt: epoch(),
+      createdAt: epochTime,
     }),
-    createdAt: epoch(),
-    expiresAt: epoch(),
+    createdAt: epochTime,
+    expiresAt: epochTime,
     viewCount: 0,
     hasViewed: false,
     likedByMe: false,
   });
 }
 
-function entryOf(json: JsonObject): { group: StoryGroup; cover?: Story } | undefined {
+function entryOf(
+  json: JsonObject,
+  epochTime: Time,
+): { group: StoryGroup; cover?: Story } | undefined {
   const posterId = readText(json, 'pid');
   if (!posterId) return undefined;
-  const latest = Time.parse(readText(json, 'ls'))?.toLocal() ?? epoch();
+  const latest = Time.parse(readText(json, 'ls'))?.toLocal() ?? epochTime;
   const group = new StoryGroup(
     posterId,
     readText(json, 'u') ?? '',
@@ -87,7 +90,8 @@ function entryOf(json: JsonObject): { group: StoryGroup; cover?: Story } | undef
   );
   const url = readText(json, 'curl');
   if (!url) return { group };
-  return { group, cover: placeholderCover(posterId, url, readText(json, 'cmime') ?? 'image/jpeg') };
+  const mimeType = readText(json, 'cmime') ?? 'image/jpeg';
+  return { group, cover: placeholderCover(posterId, url, mimeType, epochTime) };
 }
 
 /**
@@ -104,9 +108,11 @@ export function decodeSnapshot(text: string): DecodedSnapshot | undefined {
   if (!Array.isArray(value)) return undefined;
   const groups: StoryGroup[] = [];
   const covers = new Map<string, Story>();
+  // Times are immutable: one epoch serves every entry.
+  const epochTime = epoch();
   for (const element of value) {
     if (!isJsonObject(element)) continue;
-    const entry = entryOf(element);
+    const entry = entryOf(element, epochTime);
     if (!entry) continue;
     groups.push(entry.group);
     if (entry.cover) covers.set(entry.group.posterId, entry.cover);
