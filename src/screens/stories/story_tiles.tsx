@@ -4,6 +4,7 @@ import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Image } from 'expo-image';
 import { Avatar } from '@/components/avatar';
+import { CachedNetworkImage } from '@/components/cached_network_image';
 import { LinearGradientFill } from '@/components/gradient_view';
 import { AppText } from '@/components/text_scale_clamp';
 import type { Story, StoryGroup } from '@/models/story';
@@ -30,19 +31,31 @@ export function StoryCoverImage({
 }): React.ReactElement {
   const [failed, setFailed] = React.useState(false);
   React.useEffect(() => setFailed(false), [imageUrl]);
+  const onError = React.useCallback(() => setFailed(true), []);
   return (
     <View style={StyleSheet.absoluteFill}>
       {storyPlaceholderGradient(seed)}
       {imageUrl && !failed ? (
-        <Image
-          source={cacheKey ? { uri: imageUrl, cacheKey } : { uri: imageUrl }}
-          contentFit="cover"
-          transition={0}
-          style={StyleSheet.absoluteFill}
-          onError={() => setFailed(true)}
-          testID="story-cover-image"
-          accessibilityIgnoresInvertColors
-        />
+        cacheKey ? (
+          <CachedNetworkImage
+            url={imageUrl}
+            cacheKey={cacheKey}
+            contentFit="cover"
+            style={StyleSheet.absoluteFill}
+            onError={onError}
+            testID="story-cover-image"
+          />
+        ) : (
+          <Image
+            source={{ uri: imageUrl }}
+            contentFit="cover"
+            transition={0}
+            style={StyleSheet.absoluteFill}
+            onError={onError}
+            testID="story-cover-image"
+            accessibilityIgnoresInvertColors
+          />
+        )
       ) : null}
     </View>
   );

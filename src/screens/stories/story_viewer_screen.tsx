@@ -11,6 +11,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Image } from 'expo-image';
 import { Avatar } from '@/components/avatar';
+import { CachedNetworkImage } from '@/components/cached_network_image';
 import { LinearGradientFill } from '@/components/gradient_view';
 import { useScreenState } from '@/components/screen_state';
 import { AppText } from '@/components/text_scale_clamp';
@@ -211,6 +212,9 @@ function StoryMedia({ state }: { state: StoryViewerState }): React.ReactElement 
   const [failed, setFailed] = useState<string | undefined>(undefined);
   const [loaded, setLoaded] = useState<string | undefined>(undefined);
   const story = view.stories[view.index];
+  const storyId = story?.id;
+  const onLoad = React.useCallback(() => setLoaded(storyId), [storyId]);
+  const onError = React.useCallback(() => setFailed(storyId), [storyId]);
   if (!story) return null;
   const { url, mimeType, id } = story.media;
   if (!url || failed === story.id) {
@@ -238,15 +242,28 @@ function StoryMedia({ state }: { state: StoryViewerState }): React.ReactElement 
       {loaded !== story.id ? (
         <ActivityIndicator color={palette.white} accessibilityLabel="Loading" />
       ) : null}
-      <Image
-        source={id ? { uri: url, cacheKey: id } : { uri: url }}
-        contentFit="contain"
-        style={StyleSheet.absoluteFill}
-        onLoad={() => setLoaded(story.id)}
-        onError={() => setFailed(story.id)}
-        testID="story-image"
-        accessibilityLabel={story.caption ?? 'Story'}
-      />
+      {id ? (
+        <CachedNetworkImage
+          url={url}
+          cacheKey={id}
+          contentFit="contain"
+          style={StyleSheet.absoluteFill}
+          onLoad={onLoad}
+          onError={onError}
+          testID="story-image"
+          accessibilityLabel={story.caption ?? 'Story'}
+        />
+      ) : (
+        <Image
+          source={{ uri: url }}
+          contentFit="contain"
+          style={StyleSheet.absoluteFill}
+          onLoad={onLoad}
+          onError={onError}
+          testID="story-image"
+          accessibilityLabel={story.caption ?? 'Story'}
+        />
+      )}
     </View>
   );
 }
