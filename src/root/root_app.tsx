@@ -29,6 +29,7 @@ import { BusinessHomeScreen } from '@/screens/home/business_home_screen';
 import { HomeScreen } from '@/screens/home/home_screen';
 import { mediaRoutes } from '@/screens/media/media_routes';
 import { YourCodeScreen } from '@/screens/people/your_code_screen';
+import { StoryCameraScreen } from '@/screens/stories/story_camera_screen';
 import { StoryViewerScreen } from '@/screens/stories/story_viewer_screen';
 import { ChangePasswordScreen } from '@/screens/settings/change_password_screen';
 import { SessionsScreen } from '@/screens/settings/device_sessions_screen';
@@ -62,6 +63,7 @@ export const appRoutes = registerRoutes({
   },
   Conversation: ConversationScreen,
   StoryViewer: { component: StoryViewerScreen, options: { animation: 'fade' } },
+  StoryCamera: StoryCameraScreen,
   AdminReportDetail: AdminReportDetailScreen,
   AdminUserDetail: AdminUserDetailScreen,
   ...mediaRoutes,
