@@ -21,6 +21,7 @@ import { VideoSurface } from '@/platform/video_player';
 import { palette, withOpacity } from '@/theme/colors';
 import { appTextStyle } from '@/theme/text_style';
 import { StoryIcon, type StoryIconName } from './story_icons';
+import { useKeyboardHeight } from './use_keyboard_height';
 import { CAPTION_MAX, StoryCameraState, type StoryCameraDeps } from './story_camera_state';
 
 export function CameraRoundButton({
@@ -154,6 +155,7 @@ export function StoryCameraScreen({
 }: Partial<ScreenProps<'StoryCamera'>> & { deps?: StoryCameraDeps }): React.ReactElement {
   const [state, view] = useScreenState(() => new StoryCameraState(deps));
   const insets = useSafeAreaInsets();
+  const keyboard = useKeyboardHeight();
   const { width, height } = useWindowDimensions();
   useEffect(() => {
     void state.initCamera();
@@ -199,7 +201,7 @@ export function StoryCameraScreen({
             New story
           </AppText>
         </View>
-        <View style={[styles.bottomPanel, { paddingBottom: insets.bottom + 16 }]}>
+        <View style={[styles.bottomPanel, { paddingBottom: insets.bottom + keyboard + 16 }]}>
           <LinearGradientFill
             colors={[palette.black, palette.black]}
             opacities={[0, 0.7]}

@@ -21,6 +21,7 @@ import { VideoSurface } from '@/platform/video_player';
 import { palette, withOpacity } from '@/theme/colors';
 import { appTextStyle } from '@/theme/text_style';
 import { StoryIcon } from './story_icons';
+import { useKeyboardHeight } from './use_keyboard_height';
 import { storyAgeText, viewerInitials } from './story_text';
 import { StoryViewerState, type StoryViewerDeps } from './story_viewer_state';
 import { openStoryViewersSheet } from './story_viewers_sheet';
@@ -34,6 +35,7 @@ export function StoryViewerScreen({
     () => new StoryViewerState(group, { openSheet: openStoryViewersSheet, ...deps }),
   );
   const insets = useSafeAreaInsets();
+  const keyboard = useKeyboardHeight();
   const { width } = useWindowDimensions();
   const input = useRef<TextInput>(null);
   useEffect(() => {
@@ -127,7 +129,12 @@ export function StoryViewerScreen({
           {close}
         </View>
       </View>
-      <View style={[styles.bottom, { paddingBottom: insets.bottom + 12 }]}>
+      <View
+        style={[
+          styles.bottom,
+          { paddingBottom: keyboard > 0 ? keyboard + 12 : insets.bottom + 12 },
+        ]}
+      >
         <LinearGradientFill
           colors={[palette.black, palette.black]}
           opacities={[0, 0.7]}
