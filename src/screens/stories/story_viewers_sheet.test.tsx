@@ -34,3 +34,14 @@ test('the viewers tab first, a switch reloads, the selected tab sends nothing', 
   await act(async () => fireEvent.press(screen.getByLabelText('Likes')));
   await until(() => screen.queryByText('No likes yet') !== null);
 });
+
+test('the handle closes the sheet for a screen reader', async () => {
+  const me = backend.accounts.createUser({ username: 'me2' });
+  await signIn(me);
+  const story = addStory(backend, me);
+  let closed = 0;
+  await render(<StoryViewersSheet storyId={story.id} onClose={() => (closed += 1)} />);
+  await until(() => screen.queryByText('No views yet') !== null);
+  await act(async () => fireEvent(screen.getByLabelText('Sheet handle'), 'accessibilityEscape'));
+  expect(closed).toBe(1);
+});
