@@ -237,6 +237,15 @@ describe('sharing', () => {
     state.dispose();
   });
 
+  test('a picked file without an ending goes by the type the gallery reported', async () => {
+    const state = cameraState();
+    picker.setNextPick({ path: 'blob:http://localhost/abc', mimeType: 'image/png' });
+    await state.pickFromGallery();
+    await state.share();
+    expect(uploads[0].mime).toBe('image/png');
+    state.dispose();
+  });
+
   test('a double tap uploads once', async () => {
     const state = await withCapture();
     await Promise.all([state.share(), state.share()]);

@@ -80,6 +80,8 @@ export class StoryCameraState extends ScreenState<StoryCameraSnapshot> {
   private generation = 0;
   /** The media id the last upload of this capture committed; a retry only creates. */
   private committedMediaId: string | undefined;
+  /** The type the gallery reported for the capture, for paths without an ending (browser). */
+  private capturedMime: string | undefined;
   private readonly upload: (file: string, mime: string) => Promise<{ id: string }>;
   private readonly stories: StoryService;
   private readonly closePage: (posted: boolean | undefined) => void;
@@ -285,6 +287,7 @@ export class StoryCameraState extends ScreenState<StoryCameraSnapshot> {
         storyMimeType(picked.path).startsWith('video/') ||
         (picked.mimeType?.startsWith('video/') ?? false);
       await this.showCaptured(picked.path, isVideo);
+      this.capturedMime = picked.mimeType;
     } catch (error) {
       logLine(`story gallery pick failed: ${describe(error)}`);
       this.showError("Couldn't open the gallery. Try again.");
@@ -301,6 +304,7 @@ export class StoryCameraState extends ScreenState<StoryCameraSnapshot> {
     // Whatever start is still on its way belongs to the camera view that is being left.
     this.generation += 1;
     this.committedMediaId = undefined;
+    this.capturedMime = undefined;
     this.releasePreview();
     let preview: VideoPlayerHandle | undefined;
     if (isVideo) {
@@ -366,8 +370,11 @@ export class StoryCameraState extends ScreenState<StoryCameraSnapshot> {
     this.update({ posting: true });
     try {
       let mime = storyMimeType(captured);
-      if (!mime.startsWith('video/') && !mime.startsWith('image/')) {
-        mime = capturedIsVideo ? 'video/mp4' : 'image/jpeg';
+      const known = (type: string | undefined) =>
+        type !== undefined && (type.startsWith('video/') || type.startsWith('image/'));
+      if (!known(mime)) {
+        const reported = this.capturedMime;
+        mime = known(reported) ? reported! : capturedIsVideo ? 'video/mp4' : 'image/jpeg';
       }
       let mediaId = this.committedMediaId;
       if (mediaId === undefined) {

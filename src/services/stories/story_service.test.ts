@@ -217,6 +217,17 @@ describe('changes', () => {
     expect(service.cachedStoriesOf(a.id)).toBeUndefined();
   });
 
+  test('only the poster deletes', async () => {
+    const a = friend();
+    const story = addStory(backend, a);
+    expect((await serviceFailure(service.delete(story.id))).message).toBe(
+      'Only the poster can do that',
+    );
+    expect((await service.storiesByUser(a.id, { force: true })).map((s) => s.id)).toEqual([
+      story.id,
+    ]);
+  });
+
   test("create refuses media that is not the caller's committed story media", async () => {
     const other = backend.accounts.createUser();
     const theirs = commitStoryMedia(backend, other);
