@@ -5,6 +5,7 @@ import { runConversationScreenBench } from './conversation_screen_bench';
 import { runHardeningBench } from './hardening_bench';
 import { runMediaBench } from './media_bench';
 import { runHomeStatesBench } from './home_states_bench';
+import { runStoriesBench } from './stories_bench';
 
 async function run(): Promise<void> {
   await runMessageStoreBench();
@@ -13,6 +14,7 @@ async function run(): Promise<void> {
   await runHardeningBench();
   await runMediaBench();
   await runHomeStatesBench();
+  runStoriesBench();
 }
 
 run().catch((error: unknown) => {

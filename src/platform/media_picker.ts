@@ -23,3 +23,19 @@ export async function pickVideoFile(options: VideoPickOptions): Promise<PickedFi
     name: asset.fileName ?? undefined,
   };
 }
+
+/** One photo or video from the gallery; photos are re-encoded at quality 0.9. */
+export async function pickPhotoOrVideo(): Promise<PickedFile | undefined> {
+  const result = await launchImageLibraryAsync({
+    mediaTypes: ['images', 'videos'],
+    quality: 0.9,
+    allowsMultipleSelection: false,
+  });
+  const asset = result.canceled ? undefined : result.assets[0];
+  if (!asset) return undefined;
+  return {
+    path: asset.uri,
+    mimeType: asset.mimeType ?? undefined,
+    name: asset.fileName ?? undefined,
+  };
+}

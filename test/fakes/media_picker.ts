@@ -17,7 +17,28 @@ export async function pickVideoFile(options: VideoPickOptions): Promise<PickedFi
   return file;
 }
 
+/** How many photo-or-video picks were asked for. */
+export let photoOrVideoPicks = 0;
+let nextPickError: Error | undefined;
+
+/** The next photo-or-video pick fails with this error. */
+export function failNextPick(error: Error): void {
+  nextPickError = error;
+}
+
+export async function pickPhotoOrVideo(): Promise<PickedFile | undefined> {
+  photoOrVideoPicks += 1;
+  const error = nextPickError;
+  nextPickError = undefined;
+  if (error) throw error;
+  const file = next;
+  next = undefined;
+  return file;
+}
+
 export function reset(): void {
   videoPicks.length = 0;
   next = undefined;
+  photoOrVideoPicks = 0;
+  nextPickError = undefined;
 }

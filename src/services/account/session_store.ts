@@ -75,6 +75,7 @@ export const SIGN_OUT_STEPS = [
   'chat',
   'conversations',
   'warnings',
+  'stories',
   'notifications',
   'rings',
   'readReceipts',
