@@ -7,6 +7,9 @@ export const DEV_API_BASE_URL = 'http://127.0.0.1:8080';
 export class AppConfig {
   private static apiBase: string | undefined;
 
+  /** The support desk's address: shown on the help page and the recipient of its mail. */
+  static readonly supportEmail: string = 'support@tolvan.app';
+
   /** Sent in the "x-platform" header. */
   static readonly platformTag: string = 'android';
 

@@ -25,7 +25,14 @@ import { WelcomeScreen } from '@/screens/auth/welcome_screen';
 import { ConversationScreen } from '@/screens/conversation/conversation_screen';
 import { BusinessHomeScreen } from '@/screens/home/business_home_screen';
 import { HomeScreen } from '@/screens/home/home_screen';
+import { AccessCodeScreen } from '@/screens/people/access_code_screen';
+import { BlockedUsersScreen } from '@/screens/people/blocked_users_screen';
 import { YourCodeScreen } from '@/screens/people/your_code_screen';
+import { EditProfileScreen } from '@/screens/settings/edit_profile_screen';
+import { HelpScreen } from '@/screens/settings/help_screen';
+import { PreferencesScreen } from '@/screens/settings/preferences_screen';
+import { ProfilePage } from '@/screens/settings/profile_page';
+import { WarningsScreen } from '@/screens/settings/warnings_screen';
 import { ChangePasswordScreen } from '@/screens/settings/change_password_screen';
 import { SessionsScreen } from '@/screens/settings/device_sessions_screen';
 import { currentSystemBars } from '@/platform/system_bars';
@@ -57,6 +64,13 @@ export const appRoutes = registerRoutes({
     options: { presentation: 'fullScreenModal', animation: 'fade' },
   },
   Conversation: ConversationScreen,
+  AccessCode: AccessCodeScreen,
+  Warnings: WarningsScreen,
+  Profile: ProfilePage,
+  BlockedUsers: BlockedUsersScreen,
+  EditProfile: EditProfileScreen,
+  Preferences: PreferencesScreen,
+  Help: HelpScreen,
 });
 
 export function RootApp(): React.ReactElement {
