@@ -2,9 +2,9 @@
 // overlay on the one `OverlayHost` (mounted once by the root view, after the navigator) and
 // resolve with the value the overlay closes with, or undefined when it is dismissed.
 import React, { useSyncExternalStore } from 'react';
-import { Modal, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Modal, Platform, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
-import { openOverlays, subscribeOverlays, type Overlay } from './overlays';
+import { openOverlays, subscribeOverlays, type Overlay, type OverlayAnchor } from './overlays';
 
 export * from './overlays';
 
@@ -67,7 +67,7 @@ function OverlayView({ overlay }: { overlay: Overlay }): React.ReactElement {
       {...webDialogName(overlay.label)}
     >
       <View
-        style={[styles.fill, sheet ? styles.bottom : styles.centre]}
+        style={[styles.fill, overlay.anchor ? null : sheet ? styles.bottom : styles.centre]}
         {...nativeDialogProps(overlay.label)}
       >
         <Pressable
@@ -77,7 +77,9 @@ function OverlayView({ overlay }: { overlay: Overlay }): React.ReactElement {
           accessibilityLabel="Dismiss"
           testID="overlay-barrier"
         />
-        {sheet ? (
+        {overlay.anchor ? (
+          <AnchoredFrame anchor={overlay.anchor}>{content}</AnchoredFrame>
+        ) : sheet ? (
           <SheetFrame>{content}</SheetFrame>
         ) : (
           <View style={styles.dialog} pointerEvents="box-none">
@@ -86,6 +88,26 @@ function OverlayView({ overlay }: { overlay: Overlay }): React.ReactElement {
         )}
       </View>
     </Modal>
+  );
+}
+
+function AnchoredFrame({
+  anchor,
+  children,
+}: {
+  anchor: OverlayAnchor;
+  children: React.ReactNode;
+}): React.ReactElement {
+  const window = useWindowDimensions();
+  const top = anchor.y + anchor.height + 4;
+  const edge =
+    anchor.align === 'end'
+      ? { right: Math.max(8, window.width - (anchor.x + anchor.width)) }
+      : { left: Math.max(8, anchor.x) };
+  return (
+    <View style={[styles.anchored, { top }, edge]} pointerEvents="box-none">
+      {children}
+    </View>
   );
 }
 
@@ -104,4 +126,5 @@ const styles = StyleSheet.create({
   bottom: { justifyContent: 'flex-end' },
   dialog: { width: '100%', maxWidth: 420 },
   sheet: { width: '100%' },
+  anchored: { position: 'absolute' },
 });

@@ -15,6 +15,16 @@ export interface OverlayOptions {
   label?: string;
 }
 
+/** Where an anchored overlay opens: the anchor's window frame and which edge it lines up with. */
+export interface OverlayAnchor {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+  /** 'end': the overlay's right edge meets the anchor's; 'start' (default): the left edges. */
+  align?: 'start' | 'end';
+}
+
 /** The awaited result, with a way for the opener to close the overlay itself. */
 export interface OverlayHandle<T> extends Promise<T | undefined> {
   close(value?: T): void;
@@ -22,7 +32,8 @@ export interface OverlayHandle<T> extends Promise<T | undefined> {
 
 export interface Overlay {
   readonly id: number;
-  readonly kind: 'dialog' | 'sheet';
+  readonly kind: 'dialog' | 'sheet' | 'anchored';
+  readonly anchor?: OverlayAnchor;
   readonly content: OverlayContent<unknown>;
   readonly dismissible: boolean;
   readonly barrierColor: string;
@@ -53,6 +64,7 @@ function open<T>(
   kind: Overlay['kind'],
   content: OverlayContent<T>,
   options: OverlayOptions,
+  anchor?: OverlayAnchor,
 ): OverlayHandle<T> {
   const id = nextId++;
   let close!: OverlayClose<T>;
@@ -68,6 +80,7 @@ function open<T>(
     {
       id,
       kind,
+      anchor,
       content: content as OverlayContent<unknown>,
       dismissible: options.dismissible ?? true,
       barrierColor: options.barrierColor ?? withOpacity(palette.black, 45),
@@ -92,6 +105,15 @@ export function showSheet<T>(
   options: OverlayOptions = {},
 ): OverlayHandle<T> {
   return open('sheet', content, options);
+}
+
+/** A menu or popup just under an anchor (a button's window frame); the barrier is clear. */
+export function showAnchored<T>(
+  content: OverlayContent<T>,
+  anchor: OverlayAnchor,
+  options: OverlayOptions = {},
+): OverlayHandle<T> {
+  return open('anchored', content, { barrierColor: 'transparent', ...options }, anchor);
 }
 
 /**

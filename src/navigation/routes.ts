@@ -28,6 +28,8 @@ export type AppRouteParams = {
   Home: { session: AuthSession };
   BusinessHome: { session: AuthSession };
   AdminConsole: { session: AuthSession };
+  AdminReportDetail: { reportId: string };
+  AdminUserDetail: { userId: string };
   /** One chat; every opener passes the peer and the session's own code. */
   Conversation: {
     peer: UserProfile;
@@ -57,6 +59,15 @@ export type AppRouteParams = {
   Preferences: undefined;
   /** Questions and the support mail. */
   Help: undefined;
+  /** One photo of a chat, full screen; localPath wins (an own photo still being sent). */
+  ImageViewer: {
+    localPath?: string | null;
+    url?: string | null;
+    cacheKey?: string | null;
+    heroTag: string;
+  };
+  /** One video of a chat, full screen. */
+  VideoViewer: { url: string; mediaId?: string | null };
 };
 
 export type RouteName = keyof AppRouteParams;

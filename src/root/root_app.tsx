@@ -15,6 +15,8 @@ import { BehindOverlays, OverlayHost } from '@/navigation/overlay_host';
 import { registerRoutes } from '@/navigation/routes';
 import { AdminConsoleScreen } from '@/screens/admin/admin_console_screen';
 import { IncomingRingScreen } from '@/screens/alerts/incoming_ring_screen';
+import { AdminReportDetailScreen } from '@/screens/admin/admin_report_detail_screen';
+import { AdminUserDetailScreen } from '@/screens/admin/admin_user_detail_screen';
 import { AccountTypeScreen } from '@/screens/auth/account_type_screen';
 import { ForgotPasswordScreen } from '@/screens/auth/forgot_password_screen';
 import { ResetPasswordScreen } from '@/screens/auth/reset_password_screen';
@@ -27,6 +29,7 @@ import { BusinessHomeScreen } from '@/screens/home/business_home_screen';
 import { HomeScreen } from '@/screens/home/home_screen';
 import { AccessCodeScreen } from '@/screens/people/access_code_screen';
 import { BlockedUsersScreen } from '@/screens/people/blocked_users_screen';
+import { mediaRoutes } from '@/screens/media/media_routes';
 import { YourCodeScreen } from '@/screens/people/your_code_screen';
 import { EditProfileScreen } from '@/screens/settings/edit_profile_screen';
 import { HelpScreen } from '@/screens/settings/help_screen';
@@ -71,6 +74,9 @@ export const appRoutes = registerRoutes({
   EditProfile: EditProfileScreen,
   Preferences: PreferencesScreen,
   Help: HelpScreen,
+  AdminReportDetail: AdminReportDetailScreen,
+  AdminUserDetail: AdminUserDetailScreen,
+  ...mediaRoutes,
 });
 
 export function RootApp(): React.ReactElement {

@@ -61,8 +61,9 @@ describe('SignInScreen against the development backend', () => {
     backend.accounts.createUser({ username: 'root', password: 'password123', role: 'admin' });
     await openSignIn();
     await submit('root', 'password123');
-    expect(await screen.findByText('Admin console', {}, { timeout: 4000 })).toBeOnTheScreen();
+    expect(await screen.findByText('Welcome back, root', {}, { timeout: 4000 })).toBeOnTheScreen();
     expect(routeNames()).toEqual(['AdminConsole']);
+    expect(await screen.findByText('No activity yet')).toBeOnTheScreen();
   });
 
   test.each<[string, () => void, string, string]>([
