@@ -8,9 +8,12 @@ import type { AuthSession } from '@/models/auth_session';
 import { push } from '@/navigation/navigation';
 import { writeClipboardText } from '@/platform/clipboard';
 import { logLine } from '@/platform/log';
+import { pickImageFile, type PickedFile } from '@/platform/media_picker';
 import { shareText, type ShareRequest } from '@/platform/share';
 import { SessionStore } from '@/services/account/session_store';
 import { ServiceException } from '@/services/api/service_exception';
+import { MediaService } from '@/services/media/media_service';
+import { MediaKind } from '@/models/message';
 import { CODE_SHARE_SUBJECT, codeShareText, formatCodeInPairs } from '../people/code_format';
 
 export const CODE_COPIED = 'Code copied to clipboard.';
@@ -19,12 +22,7 @@ export const PHOTO_UPDATE_FAILED = "Couldn't update your photo. Try again.";
 export const DELETE_FAILED = "Couldn't delete your account. Try again.";
 
 /** A photo the picker handed back. */
-export interface PickedPhoto {
-  readonly uri: string;
-  readonly name?: string;
-  /** The picker's type, when it knows one. */
-  readonly mimeType?: string;
-}
+export type PickedPhoto = PickedFile;
 
 export type PhotoChoice = 'photo' | 'remove' | 'edit';
 
@@ -57,7 +55,7 @@ const IMAGE_TYPES: Readonly<Record<string, string>> = {
 /** The picker's type, else the file ending's, else "image/jpeg". */
 export function photoMimeType(photo: PickedPhoto): string {
   if (photo.mimeType !== undefined && photo.mimeType.startsWith('image/')) return photo.mimeType;
-  const source = (photo.name ?? photo.uri).split(/[?#]/)[0];
+  const source = (photo.name ?? photo.path).split(/[?#]/)[0];
   const dot = source.lastIndexOf('.');
   const ending = dot >= 0 ? source.slice(dot + 1).toLowerCase() : '';
   return IMAGE_TYPES[ending] ?? 'image/jpeg';
@@ -91,10 +89,9 @@ export class ProfileTabState extends ScreenState<ProfileTabSnapshot> {
       currentSession: () => store().current,
       updateProfile: (changes) => store().updateProfile(changes),
       deleteAccount: (password) => store().deleteAccount(password),
-      pickPhoto: async () => undefined,
-      uploadPhoto: async () => {
-        throw new ServiceException(PHOTO_UPDATE_FAILED);
-      },
+      pickPhoto: pickImageFile,
+      uploadPhoto: async (photo, mimeType) =>
+        (await MediaService.instance.uploadMedia(photo.path, MediaKind.profile, mimeType)).id,
       copy: writeClipboardText,
       share: shareText,
       confirm: showConfirmDialog,
