@@ -19,6 +19,17 @@ export class AppConfig {
     return AppConfig.apiBase;
   }
 
+  /** "UPDATE_MANIFEST_URL" from ".env", trimmed; absent when missing, blank or unreadable. */
+  static get updateManifestUrl(): string | undefined {
+    let value: string | undefined;
+    try {
+      value = readEnv('UPDATE_MANIFEST_URL')?.trim();
+    } catch {
+      return undefined;
+    }
+    return value ? value : undefined;
+  }
+
   /** Forgets the worked-out values so that the next read looks again. For tests. */
   static resetForTests(): void {
     AppConfig.apiBase = undefined;
