@@ -35,6 +35,8 @@ import { EditProfileScreen } from '@/screens/settings/edit_profile_screen';
 import { HelpScreen } from '@/screens/settings/help_screen';
 import { PreferencesScreen } from '@/screens/settings/preferences_screen';
 import { ProfilePage } from '@/screens/settings/profile_page';
+import { showUpdateDialog } from '@/screens/settings/update_dialog';
+import { AppUpdate } from '@/services/people/app_update';
 import { WarningsScreen } from '@/screens/settings/warnings_screen';
 import { ChangePasswordScreen } from '@/screens/settings/change_password_screen';
 import { SessionsScreen } from '@/screens/settings/device_sessions_screen';
@@ -78,6 +80,9 @@ export const appRoutes = registerRoutes({
   AdminUserDetail: AdminUserDetailScreen,
   ...mediaRoutes,
 });
+
+// The update service offers a newer build through this dialog; it imports no screen itself.
+AppUpdate.presenter = showUpdateDialog;
 
 export function RootApp(): React.ReactElement {
   // The splash is held until the gate routes, so waiting for the faces costs nothing visible

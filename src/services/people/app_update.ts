@@ -101,6 +101,12 @@ export function installerText(result: InstallerResult): string | undefined {
   }
 }
 
+/** Shows the update dialog for the info and resolves when it closes (set by the root view). */
+export type UpdatePresenter = (info: UpdateInfo) => Promise<unknown>;
+
+/** Something that can tell whether the asking screen is still shown. */
+export type ShownCheck = { readonly disposed: boolean } | (() => boolean);
+
 export interface AppUpdateDeps {
   manifestUrl: () => string | undefined;
   installedBuild: () => Promise<string>;
@@ -124,6 +130,9 @@ export class AppUpdate {
   static get instance(): AppUpdate {
     return (AppUpdate.shared ??= new AppUpdate());
   }
+
+  /** The dialog's opener; the root view binds it so this service needs no screen. */
+  static presenter: UpdatePresenter | undefined;
 
   private readonly deps: AppUpdateDeps;
 
@@ -257,6 +266,19 @@ export class AppUpdate {
     const result = await openPackageFile(path, PACKAGE_MIME_TYPE);
     logLine(`AppUpdate: installer result ${result.kind} — ${result.message}`);
     return installerText(result);
+  }
+
+  /**
+   * Checks, and when a newer build is there and the asking screen is still shown, offers it
+   * and waits until the dialog closes. Nothing is shown for any other outcome.
+   */
+  async checkAndPrompt(asking: ShownCheck): Promise<void> {
+    const result = await this.check();
+    const shown = typeof asking === 'function' ? asking() : !asking.disposed;
+    const present = AppUpdate.presenter;
+    if (result.outcome !== UpdateOutcome.available || result.info === undefined) return;
+    if (!shown || present === undefined) return;
+    await present(result.info);
   }
 
   /** Runs the download; a stall (no byte for the bound) aborts it and fails with its text. */
