@@ -4,6 +4,7 @@ import { runChatClientBench } from './chat_client_bench';
 import { runConversationScreenBench } from './conversation_screen_bench';
 import { runHardeningBench } from './hardening_bench';
 import { runMediaBench } from './media_bench';
+import { runUpdateBench } from './update_bench';
 
 async function run(): Promise<void> {
   await runMessageStoreBench();
@@ -11,6 +12,7 @@ async function run(): Promise<void> {
   await runConversationScreenBench();
   await runHardeningBench();
   await runMediaBench();
+  await runUpdateBench();
 }
 
 run().catch((error: unknown) => {
