@@ -1,3 +1,4 @@
+import { Text } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { join } from 'node:path';
 import * as clipboardFake from '../../../test/fakes/clipboard';
@@ -11,7 +12,7 @@ import { mountPages, pushed } from '../../../test/support/pages';
 import { currentSnackText } from '@/components/snack_bar';
 import { AccountType } from '@/models/account_type';
 import { AuthSession } from '@/models/auth_session';
-import { push } from '@/navigation/navigation';
+import { goBack, push } from '@/navigation/navigation';
 import { SessionStore } from '@/services/account/session_store';
 import { ServiceException } from '@/services/api/service_exception';
 import { DeleteAccountSheet } from './account_sheets';
@@ -174,6 +175,32 @@ describe('ProfileTab', () => {
     ]);
     expect(state.getSnapshot()).toBe(before);
     expect(currentSnackText()).toBeUndefined();
+  });
+});
+
+describe('Privacy & account', () => {
+  test('the rows close the sheet and open their pages; delete runs after it closed', async () => {
+    await mountPages({
+      Profile: () => <ProfileTab session={SessionStore.instance.current!} onSignOut={() => {}} />,
+      BlockedUsers: () => <Text>Block list page</Text>,
+      ChangePassword: () => <Text>Password page</Text>,
+    });
+    await pushed(() => push('Profile'));
+    await fireEvent.press(screen.getByRole('button', { name: 'Privacy' }));
+    expect(screen.getByText('Permanent. This cannot be undone.')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole('button', { name: 'Blocked users' }));
+    await until(shown('Block list page'));
+    expect(screen.queryByTestId('account-security-sheet')).toBeNull();
+    await act(async () => goBack());
+    await fireEvent.press(screen.getByRole('button', { name: 'Privacy' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Delete account' }));
+    await until(() => screen.queryByTestId('delete-account-sheet') !== null);
+    expect(
+      screen.getByText('This is permanent. Enter your password to confirm.'),
+    ).toBeOnTheScreen();
+    expect(screen.queryByTestId('account-security-sheet')).toBeNull();
+    await fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    expect(backend.requestsTo('DELETE', '/v1/me')).toHaveLength(0);
   });
 });
 
