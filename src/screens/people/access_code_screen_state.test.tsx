@@ -195,6 +195,8 @@ describe('paste', () => {
     ['123456789', true, '123456789', true],
     ['123456789', false, '12345678', false],
     ['12345678901234', true, '1234567890', true],
+    ['12345678901234', false, '1234567890', true],
+    ['12-34-56-78', false, '12345678', false],
   ])('%j with business=%s gives %j (business=%s)', async (text, business, field, after) => {
     const t = setUp();
     if (!business) t.state.setAccountType(false);

@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { join } from 'node:path';
 import * as clipboardFake from '../../../test/fakes/clipboard';
 import * as compressorFake from '../../../test/fakes/image_compressor';
+import * as deviceFake from '../../../test/fakes/device_info';
 import * as files from '../../../test/fakes/files';
 import * as pickerFake from '../../../test/fakes/media_picker';
 import * as shareFake from '../../../test/fakes/share';
@@ -90,6 +91,14 @@ describe('ProfileTab', () => {
   test('the version shows when it can be read', async () => {
     await mountTab();
     await until(shown('Tolvan v1.0.0 (1)'));
+  });
+
+  test('without package information the tab ends with "Log out"', async () => {
+    deviceFake.failPackageInfo(true);
+    await mountTab();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(screen.queryByText(/^Tolvan v/)).toBeNull();
+    deviceFake.failPackageInfo(false);
   });
 
   test('log out asks first; "Stay" does nothing, "Log out" calls the host', async () => {
