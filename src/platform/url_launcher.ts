@@ -1,7 +1,7 @@
-// Opens a link in the app that takes it (mail, browser).
+// Opens a web address outside the app: the browser, or the app that handles such links.
 import { Linking } from 'react-native';
 
-/** True when an app took the link; a link that no app takes (a mailto without mail app) is false. */
+/** True when the system took the address; a refusal or failure answers false. */
 export async function openUrl(url: string): Promise<boolean> {
   try {
     await Linking.openURL(url);

@@ -1,6 +1,6 @@
-// The browser preview opens links in a new tab.
+// The preview opens the address in a new tab that cannot reach back into the app.
 export async function openUrl(url: string): Promise<boolean> {
-  const opened = window.open(url, '_blank', 'noopener');
-  // With noopener the browser hands back no window even when it opened one.
-  return opened !== undefined;
+  // With noopener the browser hands back no window even when the tab opened.
+  window.open(url, '_blank', 'noopener,noreferrer');
+  return true;
 }

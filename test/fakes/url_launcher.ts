@@ -1,22 +1,22 @@
-// A link launcher that records what it was asked to open.
+// A launcher that records the addresses it was asked to open.
 const opened: string[] = [];
-let answer = true;
+let failure: Error | undefined;
 
 export async function openUrl(url: string): Promise<boolean> {
+  if (failure) throw failure;
   opened.push(url);
-  return answer;
+  return true;
 }
 
 export function openedUrls(): readonly string[] {
   return opened;
 }
 
-/** What the next opens answer: false plays a phone where no app takes the link. */
-export function setOpenUrlAnswer(next: boolean): void {
-  answer = next;
+export function failLauncher(error: Error | undefined): void {
+  failure = error;
 }
 
 export function reset(): void {
   opened.length = 0;
-  answer = true;
+  failure = undefined;
 }

@@ -30,19 +30,19 @@ export interface NicknameSheetProps {
   username: string;
   currentNickname?: string | null;
   /** Closes the sheet with the answer. */
-  onClose: (result: NicknameResult) => void;
+  onDone: (result: NicknameResult) => void;
 }
 
 export function NicknameSheet({
   username,
   currentNickname,
-  onClose,
+  onDone,
 }: NicknameSheetProps): React.ReactElement {
   const [controller] = useState(() => new TextController(currentNickname ?? ''));
   const text = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   const { bottom } = useSafeAreaInsets();
   const changing = (currentNickname ?? '').trim() !== '';
-  const save = () => onClose(nicknameResultFor(controller.text));
+  const save = () => onDone(nicknameResultFor(controller.text));
   return (
     <View style={[styles.card, { marginBottom: 12 + bottom }]} testID="nickname-sheet">
       <View style={styles.handle} />
@@ -68,7 +68,7 @@ export function NicknameSheet({
       <View style={styles.buttons}>
         {changing && (
           <Pressable
-            onPress={() => onClose(CLEAR_NICKNAME)}
+            onPress={() => onDone(CLEAR_NICKNAME)}
             accessibilityRole="button"
             style={[styles.button, styles.clear]}
           >
@@ -90,7 +90,7 @@ export function showNicknameSheet(
 ): Promise<NicknameResult | undefined> {
   return showSheet<NicknameResult>(
     (close) => (
-      <NicknameSheet username={username} currentNickname={currentNickname} onClose={close} />
+      <NicknameSheet username={username} currentNickname={currentNickname} onDone={close} />
     ),
     { label: 'Nickname' },
   );

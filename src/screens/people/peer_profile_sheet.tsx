@@ -43,11 +43,16 @@ export function peerShownName(profile: UserProfile): string {
 }
 
 export interface PeerProfileSheetProps {
-  profile: UserProfile;
+  peer: UserProfile;
   presence?: Presence;
+  /** The sheet closes by drag, a tap outside or back; a host may pass its close too. */
+  onClose?: () => void;
 }
 
-export function PeerProfileSheet({ profile, presence }: PeerProfileSheetProps): React.ReactElement {
+export function PeerProfileSheet({
+  peer: profile,
+  presence,
+}: PeerProfileSheetProps): React.ReactElement {
   const online = presence?.online === true;
   return (
     <View style={styles.card} testID="peer-profile-sheet">
@@ -96,7 +101,7 @@ PeerProfileSheet.copyCode = copyPeerCode;
 
 /** Shows the sheet over the page; resolves when it closes. */
 export function showPeerProfileSheet(profile: UserProfile, presence?: Presence): Promise<unknown> {
-  return showSheet<void>(() => <PeerProfileSheet profile={profile} presence={presence} />, {
+  return showSheet<void>(() => <PeerProfileSheet peer={profile} presence={presence} />, {
     label: 'Profile',
   });
 }

@@ -59,7 +59,7 @@ describe('PeerProfileSheet', () => {
     await render(
       <>
         <PeerProfileSheet
-          profile={peer({ displayName: 'Corner Shop' })}
+          peer={peer({ displayName: 'Corner Shop' })}
           presence={new Presence(true)}
         />
         <SnackHost />
@@ -78,7 +78,7 @@ describe('PeerProfileSheet', () => {
   test('no display name, no code, no presence: the handle twice, no chip, "—"', async () => {
     await render(
       <PeerProfileSheet
-        profile={peer({ displayName: '', publicCode: '', type: AccountType.personal })}
+        peer={peer({ displayName: '', publicCode: '', type: AccountType.personal })}
       />,
     );
     expect(screen.getAllByText('@corner_shop')).toHaveLength(2);
@@ -134,7 +134,7 @@ describe('NicknameSheet', () => {
   });
 
   test('a blank current nickname is a new one, prefilled with its blanks', async () => {
-    await render(<NicknameSheet username="bee" currentNickname="   " onClose={() => {}} />);
+    await render(<NicknameSheet username="bee" currentNickname="   " onDone={() => {}} />);
     expect(screen.getByText('Set nickname')).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Clear' })).toBeNull();
     expect(screen.getByTestId('nickname-field').props.value).toBe('   ');
@@ -142,7 +142,7 @@ describe('NicknameSheet', () => {
 
   test('the field stops at 50 characters', async () => {
     const closed: unknown[] = [];
-    await render(<NicknameSheet username="bee" onClose={(r) => closed.push(r)} />);
+    await render(<NicknameSheet username="bee" onDone={(r) => closed.push(r)} />);
     await fireEvent.changeText(screen.getByTestId('nickname-field'), 'x'.repeat(51));
     await fireEvent.press(screen.getByRole('button', { name: 'Save' }));
     expect(closed).toEqual([{ nickname: 'x'.repeat(50), clear: false }]);

@@ -56,7 +56,7 @@ export function supportMailUrl(address: string = AppConfig.supportEmail): string
 /** Opens the mail app on a support mail; when none takes it, names the address instead. */
 export async function emailSupport(owner: MountedCheck): Promise<void> {
   const address = AppConfig.supportEmail;
-  const opened = await openUrl(supportMailUrl(address));
+  const opened = await openUrl(supportMailUrl(address)).catch(() => false);
   const mounted = typeof owner === 'function' ? owner() : !owner.disposed;
   if (!opened && mounted) {
     hideSnack();

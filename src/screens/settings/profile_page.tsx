@@ -38,7 +38,7 @@ function ProfilePageBody({ session }: { session: AuthSession }): React.ReactElem
       <SafeAreaView style={styles.fill} edges={['top', 'left', 'right']}>
         <View style={styles.column}>
           <BackBar onBack={goBack} />
-          <ProfileTab session={session} onSignOut={() => void signOutToWelcome()} />
+          <ProfileTab session={session} signOut={signOutToWelcome} />
         </View>
       </SafeAreaView>
     </PageBackdrop>

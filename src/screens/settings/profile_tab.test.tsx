@@ -64,7 +64,7 @@ const confirmWith = (label: string) =>
 
 async function mountTab(onSignOut: () => void = () => {}) {
   await mountPages({
-    Profile: () => <ProfileTab session={SessionStore.instance.current!} onSignOut={onSignOut} />,
+    Profile: () => <ProfileTab session={SessionStore.instance.current!} signOut={onSignOut} />,
   });
   await pushed(() => push('Profile'));
 }
@@ -190,7 +190,7 @@ describe('ProfileTab', () => {
 describe('Privacy & account', () => {
   test('the rows close the sheet and open their pages; delete runs after it closed', async () => {
     await mountPages({
-      Profile: () => <ProfileTab session={SessionStore.instance.current!} onSignOut={() => {}} />,
+      Profile: () => <ProfileTab session={SessionStore.instance.current!} signOut={() => {}} />,
       BlockedUsers: () => <Text>Block list page</Text>,
       ChangePassword: () => <Text>Password page</Text>,
     });

@@ -229,14 +229,14 @@ export function VersionFooter(): React.ReactElement | null {
 export interface ProfileTabProps {
   session: AuthSession;
   /** The host's sign-out: signs out and replaces the stack with the welcome page. */
-  onSignOut: () => void;
+  signOut: () => Promise<void> | void;
   deps?: Partial<ProfileTabDeps>;
 }
 
-export function ProfileTab({ session, onSignOut, deps }: ProfileTabProps): React.ReactElement {
+export function ProfileTab({ session, signOut, deps }: ProfileTabProps): React.ReactElement {
   const box = useRef<View>(null);
   const [state, snapshot] = useScreenState(() => {
-    const created: ProfileTabState = new ProfileTabState(session, onSignOut, {
+    const created: ProfileTabState = new ProfileTabState(session, signOut, {
       choosePhotoAction: showPhotoSheet,
       askDeletePassword: showDeleteAccountSheet,
       openAccountSecurity: async () => {

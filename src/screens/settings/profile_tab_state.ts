@@ -81,7 +81,7 @@ export class ProfileTabState extends ScreenState<ProfileTabSnapshot> {
 
   constructor(
     viewSession: AuthSession,
-    private readonly onSignOut: () => void,
+    private readonly signOut: () => Promise<void> | void,
     deps: Partial<ProfileTabDeps> = {},
   ) {
     const store = () => SessionStore.instance;
@@ -167,7 +167,7 @@ export class ProfileTabState extends ScreenState<ProfileTabSnapshot> {
       cancelLabel: 'Stay',
       destructive: true,
     });
-    if (yes === true && !this.disposed) this.onSignOut();
+    if (yes === true && !this.disposed) this.startSignOut();
   }
 
   async onPhotoTap(): Promise<void> {
@@ -231,6 +231,13 @@ export class ProfileTabState extends ScreenState<ProfileTabSnapshot> {
     if (current !== undefined) this.update({ session: current });
   }
 
+  /** The host's sign-out, not awaited; it leaves this page behind for good. */
+  private startSignOut(): void {
+    Promise.resolve()
+      .then(() => this.signOut())
+      .catch((error: unknown) => logLine(`ProfileTabState.signOut: ${describe(error)}`));
+  }
+
   /** From the account sheet, after it closed and a frame passed. */
   async startDeleteAccount(): Promise<void> {
     await this.deps.nextFrame();
@@ -243,7 +250,7 @@ export class ProfileTabState extends ScreenState<ProfileTabSnapshot> {
     if (password === undefined || this.disposed) return;
     try {
       await this.deps.deleteAccount(password);
-      if (!this.disposed) this.onSignOut();
+      if (!this.disposed) this.startSignOut();
     } catch (error) {
       if (!(error instanceof ServiceException)) {
         logLine(`ProfileTabState.deleteAccountFlow: ${describe(error)}`);

@@ -102,7 +102,7 @@ describe('HelpScreen', () => {
       'mailto:support@tolvan.app?subject=Tolvan%20support%20request',
     ]);
     expect(currentSnackText()).toBeUndefined();
-    urlFake.setOpenUrlAnswer(false);
+    urlFake.failLauncher(new Error('no mail app'));
     await fireEvent.press(screen.getByRole('button', { name: 'Email support' }));
     await until(
       () => currentSnackText() === "Couldn't open your email app. Reach us at support@tolvan.app.",
