@@ -1,19 +1,19 @@
 // People and profile flows: code entry, the profile page and what it opens.
 //
-// The pages are reached from the homes: the own avatar ("Profile") opens the profile page and
-// the personal "+" ("Add contact") opens code entry; `openProfile` and `openCodeEntry` are the
+// The pages are reached from the homes: the own avatar ("Your profile") opens the profile page
+// and the personal "+" ("New chat") opens code entry; `openProfile` and `openCodeEntry` are the
 // only places that name those entries.
 import { block } from '../../../dev_backend/chat_data';
 import { check, type Flow, newAccount, signInToHome, withApp } from '../harness';
 import type { Page } from 'playwright-core';
 
 export async function openProfile(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Profile', exact: true }).click();
+  await page.getByRole('button', { name: 'Your profile', exact: true }).click();
   await page.getByTestId('profile-tab').waitFor();
 }
 
 export async function openCodeEntry(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Add contact', exact: true }).click();
+  await page.getByRole('button', { name: 'New chat', exact: true }).click();
   await page.getByText('Enter Access Code', { exact: true }).waitFor();
 }
 
