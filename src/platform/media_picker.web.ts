@@ -26,3 +26,14 @@ export async function pickPhotoOrVideo(): Promise<PickedFile | undefined> {
     name: asset.fileName ?? undefined,
   };
 }
+
+export async function pickImageFile(): Promise<PickedFile | undefined> {
+  const result = await launchImageLibraryAsync({ mediaTypes: ['images'] });
+  const asset = result.canceled ? undefined : result.assets[0];
+  if (!asset) return undefined;
+  return {
+    path: asset.uri,
+    mimeType: asset.mimeType ?? undefined,
+    name: asset.fileName ?? undefined,
+  };
+}
