@@ -254,19 +254,65 @@ export async function waitForBusinessHome(page: Page): Promise<void> {
   await page.getByText('CUSTOMERS', { exact: true }).waitFor();
 }
 
-/** The own avatar opens the profile page, which holds the code and the account links. */
+/** The own avatar opens the profile page: who the user is, the code and the account ways. */
 export async function openProfile(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Your profile' }).click();
-  await page.getByTestId('home-code').waitFor();
+  await page.getByRole('button', { name: 'Your profile', exact: true }).click();
+  await page.getByTestId('profile-tab').waitFor();
 }
 
-/** The own code as the profile page shows it; back on the home afterwards. */
+/** From the profile page back to the home beneath it. */
+export async function closeProfile(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  await page.getByTestId('profile-tab').waitFor({ state: 'detached' });
+}
+
+/** The own code as the profile page's code card shows it; back on the home afterwards. */
 export async function ownCodeOf(page: Page): Promise<string> {
   await openProfile(page);
-  const code = await digitsOf(page, 'home-code');
-  await page.getByRole('button', { name: 'Back' }).click();
-  await page.getByTestId('home-code').waitFor({ state: 'detached' });
+  const code = await digitsOf(page, 'profile-code');
+  await closeProfile(page);
   return code;
+}
+
+/** The profile page's "Privacy" tile opens the account sheet; one of its rows is chosen. */
+export async function openAccountSecurity(
+  page: Page,
+  row: 'Change password' | 'Active sessions' | 'Blocked users',
+): Promise<void> {
+  await openProfile(page);
+  await page.getByRole('button', { name: 'Privacy', exact: true }).click();
+  const sheet = page.getByTestId('account-security-sheet');
+  await sheet.waitFor();
+  await sheet.getByRole('button', { name: row, exact: true }).click();
+}
+
+/** "Log out" on the profile page, confirmed in its dialog; ends on the welcome page. */
+export async function signOut(page: Page): Promise<void> {
+  await openProfile(page);
+  await page.getByRole('button', { name: 'Log out', exact: true }).click();
+  const dialog = page.getByRole('dialog', { name: 'Log out?' });
+  await dialog.getByRole('button', { name: 'Log out', exact: true }).click();
+  await waitForWelcome(page);
+}
+
+/** The personal home's "+" opens code entry. */
+export async function openCodeEntry(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'New chat', exact: true }).click();
+  await page.getByText('Enter Access Code', { exact: true }).waitFor();
+}
+
+/**
+ * Starts a chat as a person does: "+", the kind of code, the digits, the account found,
+ * "Join Conversation"; ends on the chat, whose header names the peer by `title`.
+ */
+export async function openChatByCode(page: Page, code: string, title: string): Promise<void> {
+  await openCodeEntry(page);
+  const kind = code.length === 10 ? 'Business' : 'Personal';
+  await page.getByRole('radio', { name: kind, exact: true }).click();
+  await page.getByLabel('Access code', { exact: true }).fill(code);
+  await page.getByTestId('inviter-card').waitFor();
+  await page.getByRole('button', { name: 'Join Conversation', exact: true }).click();
+  await page.getByTestId('conversation-title').getByText(title, { exact: true }).waitFor();
 }
 
 export async function waitForWelcome(page: Page): Promise<void> {

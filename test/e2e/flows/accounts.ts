@@ -4,14 +4,17 @@ import {
   blursBehind,
   check,
   checkArrowButton,
+  closeProfile,
   digitsOf,
   type Flow,
   liveSessionsOf,
   newAccount,
+  openAccountSecurity,
   openProfile,
   ownCodeOf,
   signIn,
   signInToHome,
+  signOut,
   signUp,
   submitSignIn,
   waitForBusinessHome,
@@ -44,9 +47,9 @@ export const accountFlows: Flow[] = [
         await page.getByRole('button', { name: 'Continue' }).click();
         await waitForHome(page);
         await openProfile(page);
-        check((await digitsOf(page, 'home-code')) === code, 'the profile shows another code');
+        check((await digitsOf(page, 'profile-code')) === code, 'the profile shows another code');
         check(
-          await page.getByText('Eve Tester').isVisible(),
+          (await page.getByTestId('profile-title').innerText()) === 'Eve Tester',
           'the profile does not name the account',
         );
         ctx.account = { ...account, code };
@@ -107,15 +110,22 @@ export const accountFlows: Flow[] = [
     },
   },
   {
-    name: 'sign out from the home, then sign in again',
+    name: 'log out from the profile page, then sign in again',
     async run(ctx) {
       const user = newAccount(ctx, 'e2e.leaver', 'Lea Ver');
       await withApp(ctx, async (page) => {
         await signInToHome(page, user);
         check(liveSessionsOf(ctx, user) === 1, 'the sign-in opened no device session');
+        // "Stay" keeps the account signed in, on the profile page.
         await openProfile(page);
-        await page.getByTestId('home-sign-out').click();
-        await waitForWelcome(page);
+        await page.getByRole('button', { name: 'Log out', exact: true }).click();
+        const dialog = page.getByRole('dialog', { name: 'Log out?' });
+        await dialog.getByRole('button', { name: 'Stay', exact: true }).click();
+        await dialog.waitFor({ state: 'detached' });
+        await page.getByTestId('profile-tab').waitFor();
+        check(liveSessionsOf(ctx, user) === 1, '"Stay" signed the device out');
+        await closeProfile(page);
+        await signOut(page);
         check(liveSessionsOf(ctx, user) === 0, 'the device session is still live on the server');
         // Nothing stored is left to sign in with.
         await page.reload();
@@ -157,8 +167,7 @@ export const accountFlows: Flow[] = [
       const newPassword = 'e2e-changed-password';
       await withApp(ctx, async (page) => {
         await signInToHome(page, user);
-        await openProfile(page);
-        await page.getByTestId('home-change-password').click();
+        await openAccountSecurity(page, 'Change password');
         await page.getByLabel('Current password', { exact: true }).fill(oldPassword);
         await page.getByLabel('New password', { exact: true }).fill(newPassword);
         await page.getByLabel('Confirm new password', { exact: true }).fill(newPassword);
@@ -202,8 +211,7 @@ export const accountFlows: Flow[] = [
       });
       await withApp(ctx, async (page) => {
         await signInToHome(page, user);
-        await openProfile(page);
-        await page.getByTestId('home-sessions').click();
+        await openAccountSecurity(page, 'Active sessions');
         const tiles = page.getByTestId('device-session-tile');
         const pixel = tiles.filter({ hasText: 'Pixel Test' });
         await pixel.waitFor();

@@ -7,18 +7,11 @@ import {
   check,
   type Flow,
   newAccount,
-  openProfile,
+  openChatByCode,
   signInToHome,
   STEP_TIMEOUT_MS,
   withTwoApps,
 } from '../harness';
-
-async function openChatByCode(page: Page, code: string, name: string): Promise<void> {
-  await openProfile(page);
-  await page.getByLabel('Chat with a code').fill(code);
-  await page.getByRole('button', { name: 'Open chat' }).click();
-  await page.getByTestId('conversation-title').getByText(name, { exact: true }).waitFor();
-}
 
 /** A message on the conversation page (the home beneath it lists the same texts). */
 function message(page: Page, text: string) {

@@ -1,21 +1,18 @@
 // People and profile flows: code entry, the profile page and what it opens.
 //
 // The pages are reached from the homes: the own avatar ("Your profile") opens the profile page
-// and the personal "+" ("New chat") opens code entry; `openProfile` and `openCodeEntry` are the
-// only places that name those entries.
+// and the personal "+" ("New chat") opens code entry (the harness's `openProfile` and
+// `openCodeEntry`). Logging out from the profile page is an account flow.
 import { block } from '../../../dev_backend/chat_data';
-import { check, type Flow, newAccount, signInToHome, withApp } from '../harness';
-import type { Page } from 'playwright-core';
-
-export async function openProfile(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Your profile', exact: true }).click();
-  await page.getByTestId('profile-tab').waitFor();
-}
-
-export async function openCodeEntry(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'New chat', exact: true }).click();
-  await page.getByText('Enter Access Code', { exact: true }).waitFor();
-}
+import {
+  check,
+  type Flow,
+  newAccount,
+  openCodeEntry,
+  openProfile,
+  signInToHome,
+  withApp,
+} from '../harness';
 
 export const peopleFlows: Flow[] = [
   {
@@ -91,19 +88,6 @@ export const peopleFlows: Flow[] = [
         await page.getByRole('button', { name: 'Help', exact: true }).click();
         await page.getByRole('button', { name: 'How do read receipts work?' }).click();
         await page.getByText(/the two ticks under your message turn cyan/).waitFor();
-      });
-    },
-  },
-  {
-    name: 'profile: log out goes back to the welcome page',
-    async run(ctx) {
-      const me = newAccount(ctx, 'leaver', 'Lee Ver');
-      await withApp(ctx, async (page) => {
-        await signInToHome(page, me, 'leaver-password');
-        await openProfile(page);
-        await page.getByRole('button', { name: 'Log out' }).click();
-        await page.getByRole('button', { name: 'Log out' }).last().click();
-        await page.getByText('Knock first.', { exact: true }).waitFor();
       });
     },
   },
