@@ -87,10 +87,8 @@ export class HomeScreenState extends ChatListState<HomeSnapshot> {
   };
 
   readonly loadStories = async ({ force = false }: { force?: boolean } = {}): Promise<void> => {
-    const feed = this.deps.stories;
-    if (feed === undefined) return;
     try {
-      const groups = await feed.fetchFeed(force);
+      const groups = await this.deps.stories.fetchFeed({ force });
       if (this.disposed) return;
       const map = new Map<string, StoryGroup>();
       for (const group of groups) map.set(group.posterId, group);
