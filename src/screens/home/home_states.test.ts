@@ -729,11 +729,13 @@ describe('stories on the rows', () => {
     expect([...home.state.storiesByPoster.keys()]).toEqual([withStory.peer.id]);
     expect(feedGets()).toBe(1);
 
-    const group = home.state.storiesByPoster.get(withStory.peer.id)!;
+    const shown = home.state.storiesByPoster;
+    const group = shown.get(withStory.peer.id)!;
     await home.openStory(group);
     expect(h.storiesOpened).toEqual([group]);
-    // Within the minute the service answers from its cache.
+    // Within the minute the service answers from its cache, and the rows keep their map.
     expect(feedGets()).toBe(1);
+    expect(home.state.storiesByPoster).toBe(shown);
 
     await home.refresh();
     expect(feedGets()).toBe(2);
