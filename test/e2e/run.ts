@@ -22,6 +22,7 @@ import { adminFlows } from './flows/admin';
 import { conversationActionFlows } from './flows/conversation_actions';
 import { homeFlows } from './flows/homes';
 import { peopleFlows } from './flows/people';
+import { storyFlows } from './flows/stories';
 import { type Flow, type FlowContext, ROOT } from './harness';
 
 const CHROMIUM = process.env.CHROMIUM_PATH ?? findOnPath('chromium') ?? '/usr/bin/chromium';
@@ -129,6 +130,7 @@ const allFlows: Flow[] = [
   ...conversationActionFlows,
   ...homeFlows,
   ...peopleFlows,
+  ...storyFlows,
   ...adminFlows,
 ];
 
