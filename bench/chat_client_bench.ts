@@ -79,7 +79,7 @@ async function clientRun(frames: readonly string[]): Promise<{ ms: number; annou
       send: async () => ({}),
       fetchHistoryPage: async () => new MessagePage([]),
     },
-    messageStore: { hasRowsFor: async () => false, replaceFor: async () => {} },
+    messageStore: { hasRowsFor: async () => false, mergeFor: async () => {} },
     lastSeen: {
       read: async (code) => lastSeen.get(code),
       write: (code, id) => void lastSeen.set(code, id),

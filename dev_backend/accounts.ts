@@ -3,6 +3,9 @@ import { randomBytes, randomInt } from 'node:crypto';
 import type { DevBackend, Json } from './server';
 import { HttpError } from './server';
 
+/** The detail of the 403 that a suspended account's token gets on every REST route. */
+export const SUSPENDED_DETAIL = 'This account is suspended.';
+
 export type DevRole = 'normal' | 'business' | 'pending_business' | 'admin';
 
 export interface DevUser {
@@ -170,6 +173,8 @@ export class Accounts {
     if (!session) return;
     session.revoked = true;
     for (const [t, g] of this.grants) if (g.sessionId === sessionId) this.grants.delete(t);
+    // The session's open sockets end too (the socket layer closes them as for a dead token).
+    this.backend.realtime.emit('sessionEnded', sessionId);
   }
 
   /** Checks a bearer header; throws the 401 a real server gives. */
@@ -183,6 +188,8 @@ export class Accounts {
     const session = this.sessions.get(grant.sessionId);
     const user = this.users.get(grant.userId);
     if (!session || session.revoked || !user) throw new HttpError(401, { detail: 'Invalid token' });
+    // A live token of a suspended account opens nothing, as on the socket and at refresh.
+    if (user.suspended) throw new HttpError(403, { detail: SUSPENDED_DETAIL });
     session.lastSeenAt = this.iso();
     return { user, session, token: match[1] };
   }

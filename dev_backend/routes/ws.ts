@@ -14,6 +14,8 @@ const REPLAY_LOG_LIMIT = 2000;
 interface DevSocket {
   readonly ws: WebSocket;
   readonly userId: string;
+  /** The device session whose token opened it. */
+  readonly sessionId: string;
   readonly since: string | null;
   /** Set when the server itself closed or dropped the socket. */
   closedByServer: boolean;
@@ -131,7 +133,7 @@ function handleUpgrade(backend: DevBackend, req: IncomingMessage, socket: Duplex
         return;
       }
       state.connections.push({ userId: user.id, since, outcome: 'accepted' });
-      attach(backend, { ws, userId: user.id, since, closedByServer: false });
+      attach(backend, { ws, userId: user.id, sessionId: session.id, since, closedByServer: false });
     });
   };
   if (state.handshakeDelayMs > 0) setTimeout(accept, state.handshakeDelayMs);
@@ -230,6 +232,15 @@ export const register: RegisterRoutes = (_router, backend) => {
   backend.realtime.on('frame', (userId: string, frame: { type: string; data: Json }) =>
     onBusFrame(backend, userId, frame),
   );
+  // A logout, password change, revocation or deletion ends the session's sockets with the close
+  // of a dead token: the app refreshes, is refused and signs out.
+  backend.realtime.on('sessionEnded', (sessionId: string) => {
+    for (const socket of state.sockets) {
+      if (socket.sessionId !== sessionId) continue;
+      socket.closedByServer = true;
+      socket.ws.close(4401, 'Session ended');
+    }
+  });
   backend.httpServer.on('close', () => {
     for (const socket of state.sockets) socket.ws.terminate();
     state.server.close();

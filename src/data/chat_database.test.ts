@@ -134,18 +134,22 @@ describe('ChatDatabase repair', () => {
 
   it('shares one result, also a failed one, and the failure reaches the caller', async () => {
     let opens = 0;
+    let removes = 0;
     const database = new ChatDatabase({
       ...sqliteDriver,
       open: () => {
         opens += 1;
         throw new Error('disk gone');
       },
+      remove: () => void (removes += 1),
     });
-    captureLogs();
+    const logs = captureLogs();
 
     await expect(database.open()).rejects.toThrow('disk gone');
     await expect(database.open()).rejects.toThrow('disk gone');
-    expect(opens).toBe(2); // the first try and the one reopen after deleting, no more
+    // A failure that is no damage of the file keeps the file: nothing is deleted.
+    expect([opens, removes]).toEqual([1, 0]);
+    expect(logs).toEqual(['MessageStore: DB open failed, file kept: Error: disk gone']);
   });
 });
 

@@ -13,6 +13,12 @@ export const CHAT_DATABASE_FILE = 'tolvan_chat.sqlite';
 /** How many pending rows the append rule looks at. */
 export const PENDING_SCAN_LIMIT = 25;
 
+/** How long a statement waits for another connection's lock before it fails as busy. */
+export const BUSY_TIMEOUT_MS = 1000;
+/** Opens tried on a busy or locked file before the open fails (the file stays). */
+export const OPEN_ATTEMPTS = 4;
+export const OPEN_RETRY_DELAY_MS = 200;
+
 /** SQLite may keep these beside the database file. */
 const FILE_SUFFIXES = ['', '-wal', '-shm'] as const;
 
@@ -41,6 +47,42 @@ export function describeDbError(error: unknown): string {
   return inner instanceof Error ? `${inner.name}: ${inner.message}` : String(inner);
 }
 
+function innermostMessage(error: unknown): string {
+  let inner = error;
+  while (inner instanceof Error && inner.cause !== undefined && inner.cause !== inner) {
+    inner = inner.cause;
+  }
+  return inner instanceof Error ? inner.message : String(inner);
+}
+
+/** The file is damaged or not a database: only a new file helps. */
+export function isCorruption(error: unknown): boolean {
+  if (error instanceof IntegrityCheckFailed) return true;
+  return /not a database|malformed|SQLITE_CORRUPT|SQLITE_NOTADB/i.test(innermostMessage(error));
+}
+
+/** Another connection holds the file for now: trying again later may work. */
+export function isBusy(error: unknown): boolean {
+  return /database is locked|database table is locked|SQLITE_BUSY|SQLITE_LOCKED/i.test(
+    innermostMessage(error),
+  );
+}
+
+/** The connection was closed under its user; a new one works. */
+export function isClosedConnection(error: unknown): boolean {
+  return /connection is not open|closed resource|database is closed|not open/i.test(
+    innermostMessage(error),
+  );
+}
+
+/** `PRAGMA quick_check` found damage (which the schema probe can miss). */
+export class IntegrityCheckFailed extends Error {
+  constructor(readonly findings: string) {
+    super(`integrity check failed: ${findings}`);
+    this.name = 'IntegrityCheckFailed';
+  }
+}
+
 /**
  * A LIMIT written into the statement text. drizzle binds a number as a parameter, and an SQLite
  * built with STAT4 (better-sqlite3's) re-prepares the statement on every run whose LIMIT is a
@@ -62,6 +104,7 @@ export class MessageTable {
   private readonly selectServerId;
   private readonly selectPending;
   private readonly selectPayload;
+  private readonly selectPendingByClientId;
   private readonly insertRow;
   private readonly insertRowQuietly;
   private readonly selectRowIds;
@@ -97,6 +140,18 @@ export class MessageTable {
       // peer to find the few pending ones; (peer_key, server_id) finds them directly.
       .orderBy(sql`+${messages.ts} desc`, desc(messages.id))
       .limit(inlineLimit(PENDING_SCAN_LIMIT))
+      .prepare();
+    this.selectPendingByClientId = db
+      .select({ id: messages.id, payload: messages.payload })
+      .from(messages)
+      .where(
+        and(
+          eq(messages.peerKey, peer),
+          isNull(messages.serverId),
+          sql`json_extract(${messages.payload}, '$.client_message_id') = ${sql.placeholder('clientId')}`,
+        ),
+      )
+      .limit(inlineLimit(1))
       .prepare();
     this.selectPayload = db
       .select({ id: messages.id })
@@ -158,6 +213,11 @@ export class MessageTable {
     return this.selectPayload.get({ peer: peerKey, payload }) !== undefined;
   }
 
+  /** The pending row holding the sender's own id in its payload; none when there is none. */
+  pendingRowByClientId(peerKey: string, clientId: string): PendingRow | undefined {
+    return this.selectPendingByClientId.get({ peer: peerKey, clientId });
+  }
+
   /** Rows without server id, newest ts first (newest row first within a second), at most 25. */
   pendingRows(peerKey: string): PendingRow[] {
     return this.selectPending.all({ peer: peerKey });
@@ -216,12 +276,30 @@ export class MessageTable {
  * file, so this is a no-op after the first open.
  */
 function enableWriteAheadLog(db: SqliteDatabase): void {
+  db.get(sql`PRAGMA busy_timeout = ${sql.raw(String(BUSY_TIMEOUT_MS))};`);
   db.get(sql`PRAGMA journal_mode = WAL;`);
 }
 
+/** Damage in the middle of the file passes the schema probe; this walks every page. */
+export function checkIntegrity(db: SqliteDatabase): void {
+  const rows = db.all<Record<string, unknown>>(sql`PRAGMA quick_check;`);
+  const findings = rows.map((row) => String(Object.values(row)[0] ?? '')).join('; ');
+  if (findings !== 'ok') throw new IntegrityCheckFailed(findings);
+}
+
+export interface ChatDatabaseOptions {
+  attempts?: number;
+  retryDelayMs?: number;
+  sleep?: (ms: number) => Promise<void>;
+}
+
+const realSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
 /**
- * Opens the message database file once. A file that cannot be opened, migrated or probed is
- * deleted together with its "-wal" and "-shm" companions and made anew (losing its messages).
+ * Opens the message database file once. A damaged file (not a database, malformed, failing the
+ * integrity check) is deleted together with its "-wal" and "-shm" companions and made anew
+ * (losing its messages). A busy or locked file is tried again and never deleted; when it stays
+ * locked the open fails and the next call tries again.
  */
 export class ChatDatabase {
   private static shared: ChatDatabase | undefined;
@@ -234,9 +312,21 @@ export class ChatDatabase {
   readonly fileName: string;
   private opening: Promise<MessageTable> | undefined;
 
-  constructor(driver: SqliteDriver = sqliteDriver, fileName: string = CHAT_DATABASE_FILE) {
+  private readonly attempts: number;
+  private readonly retryDelayMs: number;
+  private readonly sleep: (ms: number) => Promise<void>;
+  private connection: SqliteConnection | undefined;
+
+  constructor(
+    driver: SqliteDriver = sqliteDriver,
+    fileName: string = CHAT_DATABASE_FILE,
+    options: ChatDatabaseOptions = {},
+  ) {
     this.driver = driver;
     this.fileName = fileName;
+    this.attempts = options.attempts ?? OPEN_ATTEMPTS;
+    this.retryDelayMs = options.retryDelayMs ?? OPEN_RETRY_DELAY_MS;
+    this.sleep = options.sleep ?? realSleep;
   }
 
   /** Path of the database file. */
@@ -246,31 +336,68 @@ export class ChatDatabase {
 
   /** The open table; the first call opens the file, later calls share that result. */
   open(): Promise<MessageTable> {
-    return (this.opening ??= this.openOnce());
+    if (this.opening) return this.opening;
+    const opening = this.openOnce();
+    this.opening = opening;
+    // A file locked for longer is tried again by the next call; any other failure is kept.
+    opening.catch((error: unknown) => {
+      if (this.opening === opening && isBusy(error)) this.opening = undefined;
+    });
+    return opening;
+  }
+
+  /** Drops the current connection (closed under us, say); the next `open` makes a new one. */
+  reopen(): Promise<MessageTable> {
+    const old = this.connection;
+    this.connection = undefined;
+    this.opening = undefined;
+    try {
+      old?.close();
+    } catch {
+      // already closed
+    }
+    return this.open();
   }
 
   private async openOnce(): Promise<MessageTable> {
     const path = this.path;
-    let connection: SqliteConnection | undefined;
-    try {
-      connection = this.driver.open(path);
-      enableWriteAheadLog(connection.db);
-      await connection.migrate();
-      connection.db.get(sql`SELECT count(*) FROM sqlite_master;`);
-      return new MessageTable(connection.db);
-    } catch (error) {
-      logLine(`MessageStore: DB unreadable, recreating fresh: ${describeDbError(error)}`);
-    }
-    try {
-      connection?.close();
-    } catch {
-      // the broken connection is dropped either way
+    for (let attempt = 1; ; attempt++) {
+      let connection: SqliteConnection | undefined;
+      try {
+        connection = this.driver.open(path);
+        enableWriteAheadLog(connection.db);
+        await connection.migrate();
+        connection.db.get(sql`SELECT count(*) FROM sqlite_master;`);
+        checkIntegrity(connection.db);
+        this.connection = connection;
+        return new MessageTable(connection.db);
+      } catch (error) {
+        closeQuietly(connection);
+        if (isCorruption(error)) {
+          logLine(`MessageStore: DB unreadable, recreating fresh: ${describeDbError(error)}`);
+          break;
+        }
+        if (!isBusy(error) || attempt >= this.attempts) {
+          logLine(`MessageStore: DB open failed, file kept: ${describeDbError(error)}`);
+          throw error;
+        }
+        await this.sleep(this.retryDelayMs);
+      }
     }
     this.deleteFiles(path);
     const fresh = this.driver.open(path);
     enableWriteAheadLog(fresh.db);
     await fresh.migrate();
+    this.connection = fresh;
     return new MessageTable(fresh.db);
+  }
+
+  /** Closes the open connection (tests, benchmarks); the next `open` opens the file again. */
+  close(): void {
+    const old = this.connection;
+    this.connection = undefined;
+    this.opening = undefined;
+    closeQuietly(old);
   }
 
   /** Deletes the file and its companions; the first failure ends the deleting silently. */
@@ -283,5 +410,13 @@ export class ChatDatabase {
     } catch {
       // a file that cannot be deleted makes the reopen fail, which every caller handles
     }
+  }
+}
+
+function closeQuietly(connection: SqliteConnection | undefined): void {
+  try {
+    connection?.close();
+  } catch {
+    // the broken connection is dropped either way
   }
 }

@@ -9,7 +9,12 @@ import { setLogHook } from '@/platform/log';
 import * as prefs from '../../test/fakes/preferences';
 import { makeSqliteDirectory, sqliteDriver } from '../../test/fakes/sqlite';
 import { CHAT_DATABASE_FILE, ChatDatabase } from './chat_database';
-import { LEGACY_MESSAGES_PREFIX, MIGRATED_FLAG_KEY, MessageStore } from './message_store';
+import {
+  LEGACY_MESSAGES_PREFIX,
+  MessageStore,
+  MessageStoreWriteError,
+  MIGRATED_FLAG_KEY,
+} from './message_store';
 
 const DAY = '2024-03-05T';
 
@@ -325,8 +330,15 @@ describe('MessageStore memory cache', () => {
     await store.append('p', message('kept'));
     rawExec(path, 'DROP TABLE messages');
 
-    await store.append('p', message('secret words'));
-    await store.replaceFor('p', [message('secret words')]);
+    // The caller learns the message was not stored.
+    const failures = [
+      await store.append('p', message('secret words')).catch((e: unknown) => e),
+      await store.replaceFor('p', [message('secret words')]).catch((e: unknown) => e),
+    ];
+    for (const failure of failures) {
+      expect(failure).toBeInstanceOf(MessageStoreWriteError);
+      expect(String(failure)).not.toContain('secret');
+    }
 
     expect(store.memoryFor('p')?.map((m) => m.body)).toEqual(['kept']);
     expect(logs).toEqual([
@@ -371,23 +383,28 @@ describe('MessageStore when the database cannot be opened', () => {
     );
   }
 
-  it('answers empty results, logs each failure and never throws', async () => {
+  it('answers empty reads, rejects writes and logs each failure', async () => {
     const store = brokenStore();
 
     await store.warmup();
     expect(await store.getFor('p')).toEqual([]);
-    await store.append('p', message('private text'));
-    await store.replaceFor('p', [message('private text')]);
+    await expect(store.append('p', message('private text'))).rejects.toBeInstanceOf(
+      MessageStoreWriteError,
+    );
+    await expect(store.replaceFor('p', [message('private text')])).rejects.toBeInstanceOf(
+      MessageStoreWriteError,
+    );
     expect(await store.hasRowsFor('p')).toBe(false);
     await store.clearAll();
 
     expect(logs).toEqual([
-      'MessageStore: DB unreadable, recreating fresh: Error: disk gone',
+      'MessageStore: DB open failed, file kept: Error: disk gone',
       'MessageStore.warmup failed: Error: disk gone',
       'MessageStore.getFor(p) failed: Error: disk gone',
       'MessageStore.append(p) failed: Error: disk gone',
       'MessageStore.replaceFor(p) failed: Error: disk gone',
     ]);
+    expect(logs.join('\n')).not.toContain('private');
     expect(store.memoryFor('p')).toBeUndefined();
   });
 

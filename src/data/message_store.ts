@@ -5,7 +5,13 @@ import { Message } from '@/models/message';
 import { logLine } from '@/platform/log';
 import * as preferences from '@/platform/preferences';
 
-import { ChatDatabase, describeDbError, MessageTable } from './chat_database';
+import {
+  ChatDatabase,
+  describeDbError,
+  isBusy,
+  isClosedConnection,
+  MessageTable,
+} from './chat_database';
 import { MessagesCompanion } from './schema';
 
 /** The older preference cache: one JSON list of messages per peer, key = prefix + peer key. */
@@ -22,7 +28,26 @@ export type MessageStorePreferences = Pick<
   'getString' | 'getBool' | 'setBool' | 'remove' | 'getAllKeys'
 >;
 
-export type MessageDatabase = Pick<ChatDatabase, 'open'>;
+export type MessageDatabase = Pick<ChatDatabase, 'open'> & Partial<Pick<ChatDatabase, 'reopen'>>;
+
+/** The payload key of a pending row holding the sender's own id of it (never read back). */
+export const CLIENT_ID_KEY = 'client_message_id';
+
+/** A write that did not reach the table: the message is not stored. */
+export class MessageStoreWriteError extends Error {
+  constructor(operation: string, cause: unknown) {
+    super(`${operation} failed: ${describeDbError(cause)}`);
+    this.name = 'MessageStoreWriteError';
+  }
+}
+
+export interface AppendOptions {
+  /**
+   * The sender's own id of its pending message. Given with a pending message, it is kept in the
+   * row; given with the server's copy, it finds that row first, whatever the clocks say.
+   */
+  clientMessageId?: string;
+}
 
 /**
  * A cached conversation. `rowIds`/`seconds` run parallel to `messages` while the list is known
@@ -125,7 +150,31 @@ export class MessageStore {
 
   /** The database; the first call opens it (and migrates the older cache), later calls share it. */
   open(): Promise<MessageTable> {
-    return (this.opened ??= this.openDatabase());
+    if (this.opened) return this.opened;
+    const opened = this.openDatabase();
+    this.opened = opened;
+    // A file locked for longer is tried again by the next call; any other failure is kept.
+    opened.catch((error: unknown) => {
+      if (this.opened === opened && isBusy(error)) this.opened = undefined;
+    });
+    return opened;
+  }
+
+  /**
+   * Runs work on the table; a connection closed under the queue is opened anew and the work
+   * runs once more.
+   */
+  private async onTable<T>(work: (table: MessageTable) => T): Promise<T> {
+    const table = await this.open();
+    try {
+      return work(table);
+    } catch (error) {
+      if (!isClosedConnection(error) || !this.database.reopen) throw error;
+      logLine(`MessageStore: connection closed, reopening: ${describeDbError(error)}`);
+      const reopened = this.database.reopen();
+      this.opened = reopened;
+      return work(await reopened);
+    }
   }
 
   private async openDatabase(): Promise<MessageTable> {
@@ -139,8 +188,7 @@ export class MessageStore {
     if (peerKey === '') return Promise.resolve([]);
     return this.serial(async () => {
       try {
-        const table = await this.open();
-        const entry = this.readEntry(table, peerKey);
+        const entry = await this.onTable((table) => this.readEntry(table, peerKey));
         this.keep(peerKey, entry);
         return entry.messages.slice();
       } catch (error) {
@@ -156,15 +204,17 @@ export class MessageStore {
     return this.memory.get(peerKey)?.messages.slice();
   }
 
-  /** Replaces every stored message of the peer with `messages`, in list order. */
+  /**
+   * Replaces every stored message of the peer with `messages`, in list order. A write that fails
+   * rejects with `MessageStoreWriteError` (logged), so nobody takes the list as stored.
+   */
   replaceFor(peerKey: string, messages: readonly Message[]): Promise<void> {
     if (peerKey === '') return Promise.resolve();
     const list = messages.slice();
     return this.serial(async () => {
       try {
-        const table = await this.open();
         const rows = list.map((message) => messageCompanion(peerKey, message));
-        const rowIds = table.replaceRows(peerKey, rows);
+        const rowIds = await this.onTable((table) => table.replaceRows(peerKey, rows));
         const seconds = rows.map((row) => row.ts);
         // The list stands in for a read only when it is in row order and loses nothing when
         // stored (`uploading` is never written).
@@ -174,25 +224,58 @@ export class MessageStore {
         this.keep(peerKey, inRowOrder ? { messages: list, rowIds, seconds } : { messages: list });
       } catch (error) {
         logLine(`MessageStore.replaceFor(${peerKey}) failed: ${describeDbError(error)}`);
+        throw new MessageStoreWriteError('MessageStore.replaceFor', error);
+      }
+    });
+  }
+
+  /**
+   * Stores each message by the append rule, all in one transaction: rows stored meanwhile (a
+   * pending own text, a live message) stay, and a message already stored is not stored twice.
+   */
+  mergeFor(peerKey: string, messages: readonly Message[]): Promise<void> {
+    if (peerKey === '' || messages.length === 0) return Promise.resolve();
+    const list = messages.slice();
+    return this.serial(async () => {
+      let table: MessageTable;
+      try {
+        await this.onTable((t) =>
+          t.transaction(() => {
+            for (const message of list) this.appendInTransaction(t, peerKey, message, {});
+          }),
+        );
+        table = await this.open();
+      } catch (error) {
+        logLine(`MessageStore.mergeFor(${peerKey}) failed: ${describeDbError(error)}`);
+        throw new MessageStoreWriteError('MessageStore.mergeFor', error);
+      }
+      try {
+        this.keep(peerKey, this.readEntry(table, peerKey));
+      } catch (error) {
+        logLine(`MessageStore.mergeFor(${peerKey}) failed: ${describeDbError(error)}`);
+        this.memory.delete(peerKey);
       }
     });
   }
 
   /**
    * Stores one message of the peer. A message whose id is already stored is dropped; the
-   * server's copy of a pending own text gives that row its id; anything else is a new row.
+   * server's copy of a pending own text gives that row its id; anything else is a new row. A
+   * write that fails rejects with `MessageStoreWriteError` (logged).
    */
-  append(peerKey: string, message: Message): Promise<void> {
+  append(peerKey: string, message: Message, options: AppendOptions = {}): Promise<void> {
     if (peerKey === '') return Promise.resolve();
     return this.serial(async () => {
       let table: MessageTable;
       let outcome: AppendOutcome;
       try {
+        outcome = await this.onTable((t) =>
+          t.transaction(() => this.appendInTransaction(t, peerKey, message, options)),
+        );
         table = await this.open();
-        outcome = table.transaction(() => this.appendInTransaction(table, peerKey, message));
       } catch (error) {
         logLine(`MessageStore.append(${peerKey}) failed: ${describeDbError(error)}`);
-        return;
+        throw new MessageStoreWriteError('MessageStore.append', error);
       }
       try {
         this.refreshAfterAppend(table, peerKey, outcome);
@@ -210,10 +293,22 @@ export class MessageStore {
     table: MessageTable,
     peerKey: string,
     message: Message,
+    options: AppendOptions,
   ): AppendOutcome {
     const id = serverIdOf(message);
+    const clientId = options.clientMessageId || undefined;
     if (id !== undefined) {
       if (table.hasServerId(peerKey, id)) return UNCHANGED;
+      // The sender's own id names its pending row exactly, however far the clocks differ and
+      // however many texts are pending.
+      const own =
+        clientId === undefined ? undefined : table.pendingRowByClientId(peerKey, clientId);
+      const ownStored = own === undefined ? undefined : MessageStore.decodeRow(own.payload);
+      if (own !== undefined && ownStored !== undefined) {
+        const json = ownStored.copyWith({ id }).toJson();
+        table.setServerId(own.id, id, JSON.stringify(json));
+        return { kind: 'updated', rowId: own.id, json };
+      }
       for (const row of table.pendingRows(peerKey)) {
         const stored = MessageStore.decodeRow(row.payload);
         if (stored === undefined) continue;
@@ -227,11 +322,13 @@ export class MessageStore {
     }
     const json = message.toJson();
     const ts = tsSeconds(message);
+    const stored: JsonObject =
+      id === undefined && clientId !== undefined ? { ...json, [CLIENT_ID_KEY]: clientId } : json;
     const rowId = table.insert({
       peerKey,
       serverId: id ?? null,
       ts,
-      payload: JSON.stringify(json),
+      payload: JSON.stringify(stored),
     });
     return { kind: 'inserted', rowId, ts, json };
   }
@@ -281,8 +378,7 @@ export class MessageStore {
     if (peerKey === '') return Promise.resolve(false);
     return this.serial(async () => {
       try {
-        const table = await this.open();
-        return table.hasRowsFor(peerKey);
+        return await this.onTable((table) => table.hasRowsFor(peerKey));
       } catch {
         return false;
       }
@@ -294,8 +390,7 @@ export class MessageStore {
     return this.serial(async () => {
       this.memory.clear();
       try {
-        const table = await this.open();
-        table.deleteAll();
+        await this.onTable((table) => table.deleteAll());
       } catch {
         // nothing to empty
       }

@@ -145,3 +145,15 @@ describe('MuteStore.clearAll', () => {
     expect(await store.isMuted('a')).toBe(false);
   });
 });
+
+describe('MuteStore.clearAll', () => {
+  it('wins over a look-up that read the store before it', async () => {
+    const store = makeStore();
+    await prefs.setString(key('p'), String(MUTED_FOREVER));
+    const looking = store.isMuted('p');
+    await store.clearAll();
+    await looking;
+    expect(await store.isMuted('p')).toBe(false);
+    expect(prefs.peekPreference(key('p'))).toBeUndefined();
+  });
+});

@@ -33,6 +33,8 @@ export class MuteStore {
   private readonly clock: MuteClock;
   /** Peer key -> muted until; an entry holding undefined means known not muted. */
   private readonly memory = new Map<string, number | undefined>();
+  /** Bumped by `clearAll`: a look-up that read the store before it must not bring a mute back. */
+  private generation = 0;
 
   constructor(prefs: MutePreferences = preferences, clock: MuteClock = nowEpochMs) {
     this.prefs = prefs;
@@ -73,14 +75,17 @@ export class MuteStore {
   /** Muted until (ms since the epoch, or `MUTED_FOREVER`); none when not muted. */
   async mutedUntil(peerKey: string): Promise<number | undefined> {
     if (this.memory.has(peerKey)) return this.memory.get(peerKey);
+    const generation = this.generation;
     let stored: number | undefined;
     try {
       stored = parseStored(await this.prefs.getString(MUTE_PREFIX + peerKey));
     } catch {
       stored = undefined;
     }
-    // A change made while the store was being read is newer than what was read.
+    // A change made while the store was being read is newer than what was read, and a clear
+    // meanwhile wins over it.
     if (this.memory.has(peerKey)) return this.memory.get(peerKey);
+    if (generation !== this.generation) return undefined;
     if (stored !== undefined && stored !== MUTED_FOREVER && this.now() >= stored) {
       await this.unmute(peerKey);
       return undefined;
@@ -97,6 +102,7 @@ export class MuteStore {
 
   /** Forgets every mute, in memory and stored; the first failing removal ends it. */
   async clearAll(): Promise<void> {
+    this.generation += 1;
     this.memory.clear();
     try {
       const keys = await this.prefs.getAllKeys();

@@ -1,6 +1,9 @@
-// HTTP over fetch: raw status, lower-cased headers and body bytes, bounded by a time-out.
-// fetch cannot tell a TLS failure from a socket failure, so every transport-level failure
-// is reported as HttpConnectionError.
+// HTTP over fetch: raw status, lower-cased headers and body bytes, bounded by a time-out and by
+// a size cap. fetch cannot tell a TLS failure from a socket failure, so every transport-level
+// failure is reported as HttpConnectionError.
+
+/** The largest answer body read by default; the API's answers are far smaller. */
+export const MAX_BODY_BYTES = 16 * 1024 * 1024;
 
 export interface HttpRequest {
   readonly method: string;
@@ -8,6 +11,8 @@ export interface HttpRequest {
   readonly headers: Readonly<Record<string, string>>;
   readonly body?: string | Uint8Array;
   readonly timeoutMs: number;
+  /** Bodies beyond this many bytes are not read (`MAX_BODY_BYTES` when not given). */
+  readonly maxBodyBytes?: number;
 }
 
 export interface HttpResponse {
@@ -28,6 +33,18 @@ export class HttpConnectionError extends Error {
   constructor(url: string, cause: unknown) {
     super(`HTTP connection failed: ${redactUrl(url)}: ${describe(cause)}`);
     this.name = 'HttpConnectionError';
+  }
+}
+
+/** The answer's body is larger than the cap; reading stopped there. */
+export class HttpBodyTooLargeError extends Error {
+  constructor(
+    url: string,
+    readonly status: number,
+    readonly limit: number,
+  ) {
+    super(`HTTP answer over ${limit} bytes: ${redactUrl(url)}`);
+    this.name = 'HttpBodyTooLargeError';
   }
 }
 
@@ -71,10 +88,15 @@ export async function httpSend(request: HttpRequest): Promise<HttpResponse> {
     response.headers.forEach((value, name) => {
       headers[name.toLowerCase()] = value;
     });
+    const limit = request.maxBodyBytes ?? MAX_BODY_BYTES;
     let body: Uint8Array;
     try {
-      body = new Uint8Array(await response.arrayBuffer());
+      body = await readBounded(response, headers, limit);
     } catch (error) {
+      if (error instanceof BodyOverLimit) {
+        controller.abort();
+        throw new HttpBodyTooLargeError(request.url, response.status, limit);
+      }
       if (timedOut) throw new HttpTimeoutError(request.url);
       throw new HttpConnectionError(request.url, error);
     }
@@ -82,4 +104,47 @@ export async function httpSend(request: HttpRequest): Promise<HttpResponse> {
   } finally {
     clearTimeout(timer);
   }
+}
+
+class BodyOverLimit extends Error {}
+
+/**
+ * The body, read chunk by chunk until it would pass `limit`; then reading stops and the stream
+ * is cancelled. A declared length over the limit is refused before any read. Where fetch gives
+ * no stream (React Native), the declared length is all that can be checked up front.
+ */
+async function readBounded(
+  response: Response,
+  headers: Readonly<Record<string, string>>,
+  limit: number,
+): Promise<Uint8Array> {
+  const declared = Number(headers['content-length']);
+  if (Number.isFinite(declared) && declared > limit) throw new BodyOverLimit();
+  const stream = response.body;
+  if (!stream || typeof stream.getReader !== 'function') {
+    const whole = new Uint8Array(await response.arrayBuffer());
+    if (whole.byteLength > limit) throw new BodyOverLimit();
+    return whole;
+  }
+  const reader = stream.getReader();
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    total += value.byteLength;
+    if (total > limit) {
+      reader.cancel().catch(() => undefined);
+      throw new BodyOverLimit();
+    }
+    chunks.push(value);
+  }
+  if (chunks.length === 1) return chunks[0];
+  const out = new Uint8Array(total);
+  let at = 0;
+  for (const chunk of chunks) {
+    out.set(chunk, at);
+    at += chunk.byteLength;
+  }
+  return out;
 }

@@ -12,7 +12,10 @@ import { ReadWatermarkStore } from '@/data/read_watermark_store';
 import { AuthSession } from '@/models/auth_session';
 import { Message } from '@/models/message';
 import { Time } from '@/models/time';
+import { ModerationWarning } from '@/models/moderation_warning';
 import { ChatClient } from '@/services/chat/chat_client';
+import { ConversationService } from '@/services/chat/conversation_service';
+import { WarningService } from '@/services/chat/warning_service';
 import { ReadReceiptTracker } from '@/services/chat/read_receipt_tracker';
 import { SessionGuard } from '@/services/account/session_guard';
 import { SessionStore } from '@/services/account/session_store';
@@ -72,6 +75,10 @@ test('sign-out resets the real services in order and a new sign-in starts the li
   await ReadWatermarkStore.instance.write(peer, Time.now());
   await LastSeenMessageStore.instance.write(session.code, 'm-1');
   await MessageStore.instance.append(peer, new Message({ body: 'hi', mine: true, ts: Time.now() }));
+  ChatClient.instance.bindConversation(peer, 'c-first-account');
+  WarningService.instance.warnings.replace([
+    new ModerationWarning({ id: 'w-1', reason: 'Spam', createdAt: Time.now() }),
+  ]);
 
   // Spies call through to the real methods; jest numbers every call, across all of them.
   const steps = {
@@ -114,10 +121,16 @@ test('sign-out resets the real services in order and a new sign-in starts the li
   expect(await ReadWatermarkStore.instance.read(peer)).toBeUndefined();
   expect(await LastSeenMessageStore.instance.read(session.code)).toBeUndefined();
   expect(await MessageStore.instance.getFor(peer)).toEqual([]);
+  // The next account must not post into the first one's conversation or see its warnings.
+  expect(ConversationService.instance.knownIdFor(peer)).toBeUndefined();
+  expect(ChatClient.instance.peerKeyFor('c-first-account')).toBeUndefined();
+  expect(WarningService.instance.warnings.value).toEqual([]);
   expect(ReadReceiptTracker.instance.started).toBe(false);
   expect(SessionGuard.instance.started).toBe(false);
+  // The logout ended the device session on the server, which closed its socket as expired.
   const closes = await wsControl(backend).waitForCloses(1);
-  expect(closes[0].code).toBe(1000);
+  expect(closes[0]).toMatchObject({ code: 4401, byClient: false });
+  expect(wsControl(backend).openCount()).toBe(0);
 
   await store.setCurrent(sessionFor('next'));
   expect(ReadReceiptTracker.instance.started).toBe(true);
@@ -152,5 +165,25 @@ test('after a sign-out, the next account is notified of a message once and rung 
   await new Promise((resolve) => setTimeout(resolve, 100));
   expect(byChannel('tolvan.messages').map((n) => n.body)).toEqual(['hello']);
   expect(byChannel('tolvan.rings').map((n) => n.title)).toEqual(['Buyer is ringing']);
+  await store.signOut();
+});
+
+test('the process-wide client refreshes through the session store after a 4401 close', async () => {
+  const store = SessionStore.instance;
+  const session = sessionFor('expiring');
+  const userId = userIds.get('expiring')!;
+  await store.setCurrent(session);
+  await ChatClient.instance.connectFor(session);
+  await wsControl(backend).waitForOpen(userId);
+  const before = wsControl(backend).connections.length;
+
+  wsControl(backend).closeAll(4401, 'Token expired', userId);
+  await wsControl(backend).waitForConnections(before + 1);
+
+  expect(backend.requestsTo('POST', '/v1/auth/refresh')).toHaveLength(1);
+  const refreshed = store.current!;
+  expect(refreshed.token).not.toBe(session.token);
+  const last = wsControl(backend).connections.at(-1)!;
+  expect(last).toMatchObject({ userId, outcome: 'accepted' });
   await store.signOut();
 });

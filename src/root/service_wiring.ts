@@ -8,17 +8,23 @@ import { MuteStore } from '@/data/mute_store';
 import { ReadWatermarkStore } from '@/data/read_watermark_store';
 import { resetTo } from '@/navigation/navigation';
 import { ChatClient } from '@/services/chat/chat_client';
+import { ConversationService } from '@/services/chat/conversation_service';
 import { ReadReceiptTracker } from '@/services/chat/read_receipt_tracker';
+import { WarningService } from '@/services/chat/warning_service';
 import { SessionStore } from '@/services/account/session_store';
 import { wireAlerts } from './alert_wiring';
 
 export function wireServices(store: SessionStore = SessionStore.instance): void {
+  ChatClient.instance.useSessionRefresh(() => store.refresh());
+  ConversationService.instance.usePeerRegistry(ChatClient.instance);
   store.configure({
     chat: ChatClient.instance,
     navigation: { showWelcome: () => resetTo('Welcome') },
   });
   const resets = store.signOutResets;
   resets.set('chat', () => ChatClient.instance.reset());
+  resets.set('conversations', () => ConversationService.instance.reset());
+  resets.set('warnings', () => WarningService.instance.clear());
   store.keepListening('readReceipts', {
     start: () => ReadReceiptTracker.instance.start(),
     stop: () => ReadReceiptTracker.instance.stop(),

@@ -728,7 +728,7 @@ export class ConversationScreenState extends ScreenState<ConversationSnapshot> {
       this.messageTimes.set(event.id, event.createdAt);
       this.changed();
       // The store row gets the id here too: no answer of a send will bring it.
-      this.background('append', this.store.append(this.peerKey, copy));
+      this.background('append', this.store.append(this.peerKey, copy, { clientMessageId: key }));
       return true;
     }
     return false;
@@ -764,7 +764,7 @@ export class ConversationScreenState extends ScreenState<ConversationSnapshot> {
     this.replaceAt(at, copy);
     this.listTouched = true;
     this.changed();
-    this.background('append', this.store.append(this.peerKey, copy));
+    this.background('append', this.store.append(this.peerKey, copy, { clientMessageId: key }));
   }
 
   private onHistory(event: HistoryLoaded): void {
@@ -888,7 +888,7 @@ export class ConversationScreenState extends ScreenState<ConversationSnapshot> {
     this.changed();
     this.timers.clearTimeout(this.linkScanTimer);
     this.linkScanTimer = undefined;
-    this.background('append', this.store.append(this.peerKey, message));
+    this.background('append', this.store.append(this.peerKey, message, { clientMessageId: key }));
     this.nearBottom = true;
     this.stopTyping();
     const replyToId = target?.id;
@@ -904,7 +904,10 @@ export class ConversationScreenState extends ScreenState<ConversationSnapshot> {
     this.sendsInFlight.delete(key);
     if (this.disposed) {
       // The store row still gets its id, so the text does not come back as not sent.
-      if (id) this.background('append', this.store.append(this.peerKey, sent.copyWith({ id })));
+      if (id) {
+        const copy = sent.copyWith({ id });
+        this.background('append', this.store.append(this.peerKey, copy, { clientMessageId: key }));
+      }
       return;
     }
     if (id) {
@@ -992,7 +995,10 @@ export class ConversationScreenState extends ScreenState<ConversationSnapshot> {
     this.listTouched = true;
     this.composerController.clear();
     this.changed();
-    await this.store.append(this.peerKey, message);
+    // A failed write is logged: the upload still goes out and the list keeps the bubble.
+    await this.store
+      .append(this.peerKey, message, { clientMessageId: localId })
+      .catch((error: unknown) => logLine(`ConversationScreenState.append: ${describe(error)}`));
     this.nearBottom = true;
     let media: MediaItem | undefined;
     try {

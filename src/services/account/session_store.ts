@@ -73,6 +73,8 @@ const noCollaborators: SessionCollaborators = {
 /** The resets of a sign-out, in the order they run. */
 export const SIGN_OUT_STEPS = [
   'chat',
+  'conversations',
+  'warnings',
   'notifications',
   'rings',
   'readReceipts',
@@ -326,9 +328,16 @@ export class SessionStore {
     if (start === undefined || start.refreshToken === '') return undefined;
     try {
       const renewed = await this.exchange(start);
-      if (renewed === undefined || this.session !== start) return undefined;
-      this.session = renewed;
-      await this.persist(renewed);
+      // A profile update meanwhile replaced the session object of the same sign-in: the new
+      // tokens go onto it, since the server has already rotated the refresh token.
+      const latest = this.session;
+      if (renewed === undefined || !sameSignIn(latest, start)) return undefined;
+      const applied =
+        latest === start
+          ? renewed
+          : latest.withTokens(renewed.accessExpiresAt, renewed.refreshToken, renewed.token);
+      this.session = applied;
+      await this.persist(applied);
       try {
         this.collaborators.chat.updateToken(renewed.token);
       } catch (error) {
@@ -338,7 +347,7 @@ export class SessionStore {
     } catch (error) {
       if (isRefusal(error)) {
         this.refusedSession = start;
-        if (this.session === start) this.forceSignOut();
+        if (sameSignIn(this.session, start)) this.forceSignOut();
         return undefined;
       }
       logLine(`SessionStore.performRefresh: ${describe(error)}`);
@@ -588,6 +597,15 @@ export class SessionStore {
     this.storeQueue = run.catch(() => undefined);
     return run;
   }
+}
+
+/** The same account on the same sign-in (its refresh token), whatever profile edits came. */
+function sameSignIn(session: AuthSession | undefined, start: AuthSession): session is AuthSession {
+  return (
+    session !== undefined &&
+    session.userId === start.userId &&
+    session.refreshToken === start.refreshToken
+  );
 }
 
 /** The server turned the refresh token down: the session is over. */

@@ -283,6 +283,23 @@ describe('profile update', () => {
     }
   });
 
+  test('a refresh that a profile update overtakes keeps its new tokens on the updated session', async () => {
+    const { store } = makeStore();
+    const { session } = serverSession();
+    await store.setCurrent(session);
+    backend.fault('POST', '/v1/auth/refresh', { delayMs: 150 }, 1);
+    const refreshing = store.refresh();
+    await until(() => backend.requestsTo('POST', '/v1/auth/refresh').length === 1);
+    await store.updateProfile({ displayName: 'Meanwhile' });
+    const token = await refreshing;
+    expect(token).toBeDefined();
+    expect(store.current).toMatchObject({ token, displayName: 'Meanwhile' });
+    expect(store.current?.refreshToken).not.toBe(session.refreshToken);
+    // The rotated refresh token is the one kept, so the next refresh works.
+    expect(await store.refresh()).toBeDefined();
+    expect(store.current).toBeDefined();
+  });
+
   test.each<[string, () => void, string]>([
     ['without a session', () => {}, 'Not signed in.'],
     [

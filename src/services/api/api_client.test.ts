@@ -1,13 +1,22 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { DevBackend, Fault, refusedUrl, startDevBackend } from '../../../dev_backend/server';
+import { serviceFailure } from '../../../test/support/api';
+import { MAX_BODY_BYTES } from '@/platform/http';
+import { SessionStore } from '../account/session_store';
+import { MessageService } from '../chat/message_service';
+import { WarningService } from '../chat/warning_service';
 import {
   ApiClient,
   ApiClientOptions,
   apiPath,
   apiUrl,
   buildApiUri,
+  INVALID_ID_TEXT,
   REST_TIMEOUT_MS,
 } from './api_client';
 import {
+  ANSWER_TOO_LARGE_MESSAGE,
   ApiException,
   CONNECTION_FAILED_MESSAGE,
   httpStatusMessage,
@@ -374,5 +383,86 @@ describe('network failures', () => {
       isNetwork: true,
     });
     expect([network.online, events]).toEqual([false, [false]]);
+  });
+});
+
+describe('bounded answers', () => {
+  let endless: Server;
+  let endlessUrl: string;
+  let bytesSent = 0;
+  beforeAll(async () => {
+    // Answers every request with a body that never ends (or a huge declared length).
+    endless = createServer((req, res) => {
+      if (req.url?.includes('declared')) {
+        res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': 2 ** 31 });
+        res.end('{}');
+        return;
+      }
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      const chunk = Buffer.alloc(64 * 1024, 0x20);
+      const pump = () => {
+        while (!res.destroyed && res.write(chunk)) bytesSent += chunk.length;
+        if (!res.destroyed) res.once('drain', pump);
+      };
+      res.on('close', () => res.removeAllListeners('drain'));
+      pump();
+    });
+    await new Promise<void>((resolve) => endless.listen(0, '127.0.0.1', () => resolve()));
+    endlessUrl = `http://127.0.0.1:${(endless.address() as AddressInfo).port}`;
+  });
+  afterAll(async () => {
+    endless.closeAllConnections();
+    await new Promise<void>((resolve) => endless.close(() => resolve()));
+  });
+
+  test.each(['/endless', '/declared'])(
+    'a body past the cap (%s) fails as ApiException, and a service as ServiceException',
+    async (path) => {
+      bytesSent = 0;
+      const { api, network } = makeClient({ baseUrl: () => endlessUrl });
+      expect(await apiFailure(api.get(path))).toMatchObject({
+        statusCode: 200,
+        message: ANSWER_TOO_LARGE_MESSAGE,
+        isNetwork: false,
+      });
+      // Reading stopped at the cap, a little past it at most (one chunk, socket buffers).
+      expect(bytesSent).toBeLessThan(MAX_BODY_BYTES + 8 * 1024 * 1024);
+      expect(network.online).toBe(true);
+      const failure = await serviceFailure(new WarningService(api).fetch());
+      expect(failure.message).toBe(ANSWER_TOO_LARGE_MESSAGE);
+    },
+  );
+
+  test('a body at the cap is read whole', async () => {
+    const body = `"${'x'.repeat(MAX_BODY_BYTES - 2)}"`;
+    backend.fault('GET', '/v1/big', { raw: body, contentType: 'application/json' }, 1);
+    expect(await makeClient().api.request('GET', '/big', true)).toBeUndefined();
+    backend.fault('GET', '/v1/big', { raw: `${body} `, contentType: 'application/json' }, 1);
+    expect(await apiFailure(makeClient().api.get('/big'))).toMatchObject({
+      message: ANSWER_TOO_LARGE_MESSAGE,
+    });
+  });
+});
+
+describe('path values that must not reach another route', () => {
+  test.each<[string, string]>([
+    ['an empty id', ''],
+    ['"."', '.'],
+    ['".."', '..'],
+    ['a lone surrogate', 'a\uD800b'],
+  ])('%s is refused before any request', async (_name, id) => {
+    const api = makeClient().api;
+    const revoke = serviceFailure(new SessionStore({ api }).revokeSession(id));
+    expect((await revoke).message).toBe(INVALID_ID_TEXT);
+    expect((await serviceFailure(new MessageService(api).delete(id))).message).toBe(
+      INVALID_ID_TEXT,
+    );
+    expect(backend.requests).toHaveLength(0);
+  });
+
+  test('a base address without a scheme ends as a ServiceException', async () => {
+    const { api } = makeClient({ baseUrl: () => '127.0.0.1:9' });
+    const failure = await serviceFailure(new WarningService(api).fetch());
+    expect(failure).toMatchObject({ message: CONNECTION_FAILED_MESSAGE, isNetwork: false });
   });
 });

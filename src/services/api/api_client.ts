@@ -1,11 +1,21 @@
 // The one REST client: URL building, headers, the 8 s time-out, one shared token refresh on 401,
 // error answers as ApiException and JSON answers as maps.
 import { AppConfig } from '@/config/app_config';
-import { HttpConnectionError, HttpResponse, httpSend, HttpTimeoutError } from '@/platform/http';
+import {
+  HttpBodyTooLargeError,
+  HttpConnectionError,
+  HttpResponse,
+  httpSend,
+  HttpTimeoutError,
+} from '@/platform/http';
 import { isJsonObject, JsonObject, JsonValue, textOf } from '@/models/json';
 import { ApiException } from './api_exception';
 import { decodeBody } from './charset';
 import { NetworkStatus } from './network_status';
+import { ServiceException } from './service_exception';
+
+/** The text of a refused path value: it names nothing the server could have. */
+export const INVALID_ID_TEXT = 'Not found.';
 
 /** Every REST request gives up after this long. */
 export const REST_TIMEOUT_MS = 8000;
@@ -46,12 +56,22 @@ export function buildApiUri(
 
 /**
  * A path whose interpolated values are each encoded as one path segment:
- * apiPath`/me/sessions/${id}`. An id holding "/" or "?" cannot reach another route.
+ * apiPath`/me/sessions/${id}`. An id holding "/" or "?" cannot reach another route. An empty
+ * value, "." or ".." (which URL parsers resolve, "%2E" forms included) and text that cannot be
+ * encoded (a lone surrogate) are refused with a `ServiceException` before any request.
  */
 export function apiPath(strings: TemplateStringsArray, ...values: (string | number)[]): string {
   let out = strings[0];
   values.forEach((value, i) => {
-    out += encodeURIComponent(String(value)) + strings[i + 1];
+    const text = String(value);
+    if (text === '' || text === '.' || text === '..') throw new ServiceException(INVALID_ID_TEXT);
+    let encoded: string;
+    try {
+      encoded = encodeURIComponent(text);
+    } catch {
+      throw new ServiceException(INVALID_ID_TEXT);
+    }
+    out += encoded + strings[i + 1];
   });
   return out;
 }
@@ -152,7 +172,10 @@ export class ApiClient {
     return undefined;
   }
 
-  /** The raw answer of any status; only the time-out and a failed connection throw ApiException. */
+  /**
+   * The raw answer of any status. ApiException only for the time-out, a failed connection, an
+   * answer over the body cap and a base address that makes no URL.
+   */
   async send(
     method: string,
     path: string,
@@ -161,7 +184,13 @@ export class ApiClient {
     body?: JsonBody,
     token?: string,
   ): Promise<HttpResponse> {
-    const uri = buildApiUri(path, query, this.baseUrl());
+    let uri: URL;
+    try {
+      uri = buildApiUri(path, query, this.baseUrl());
+    } catch {
+      // A base address without a scheme ("Invalid URL"): no request can be made.
+      throw ApiException.unusableAddress();
+    }
     const headers: Record<string, string> = { Accept: 'application/json' };
     if (body !== undefined) headers['Content-Type'] = 'application/json';
     headers['x-platform'] = this.platformTag();
@@ -179,6 +208,10 @@ export class ApiClient {
       if (error instanceof HttpConnectionError) {
         this.network.markOffline();
         throw ApiException.connectionFailed();
+      }
+      if (error instanceof HttpBodyTooLargeError) {
+        this.network.markOnline();
+        throw ApiException.answerTooLarge(error.status);
       }
       throw error;
     }

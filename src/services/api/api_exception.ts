@@ -5,6 +5,7 @@ import { decodeBody } from './charset';
 
 export const TIMEOUT_MESSAGE = "Server didn't respond. Check your connection.";
 export const CONNECTION_FAILED_MESSAGE = "Couldn't reach the server.";
+export const ANSWER_TOO_LARGE_MESSAGE = 'The server sent more than this app can read.';
 
 const statusTexts: Readonly<Record<number, string>> = {
   400: 'Something in the request was off.',
@@ -45,6 +46,16 @@ export class ApiException extends Error {
 
   static connectionFailed(): ApiException {
     return new ApiException(0, CONNECTION_FAILED_MESSAGE, true);
+  }
+
+  /** The answer's body passed the size cap and was not read. */
+  static answerTooLarge(status: number): ApiException {
+    return new ApiException(status, ANSWER_TOO_LARGE_MESSAGE, false);
+  }
+
+  /** No request could be built (the API base address is not a URL). */
+  static unusableAddress(): ApiException {
+    return new ApiException(0, CONNECTION_FAILED_MESSAGE, false);
   }
 
   /** The server's "detail" text, the first "detail"[].msg, its "message", or the status text. */

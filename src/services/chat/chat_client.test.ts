@@ -28,6 +28,7 @@ import {
   ChatTimers,
   CONNECT_TIMEOUT_MS,
   jitteredDelayMs,
+  SENT_IDS_LIMIT,
   SESSION_EXPIRED_TEXT,
   socketUrl,
 } from './chat_client';
@@ -469,6 +470,36 @@ describe('sending', () => {
     expect(await prefs.getString(LAST_SEEN_MESSAGE_PREFIX + me.publicCode)).toBe('later-499');
   });
 
+  it('keeps the ids of the newest 500 sends only', async () => {
+    const h = await connected();
+    h.client.bindConversation(peer.publicCode, conversationId);
+    messageControl(backend).holdEchoes();
+    const ids: (string | undefined)[] = [];
+    expect(SENT_IDS_LIMIT).toBe(500);
+    for (let i = 0; i <= 500; i++) ids.push(await h.client.sendMessage(`n${i}`, peer.publicCode));
+    const events = await outcomeOf(h, () => messageControl(backend).releaseEchoes());
+    expect(ids[0]).toMatch(/^m-/);
+    // Only the oldest send fell out of both id sets, so only its echo is announced.
+    expect(events.map((e) => (e as EventOf<'IncomingMessage'>).id)).toEqual([ids[0]]);
+  });
+
+  it("a failed send logs its status and kind, never the server's detail", async () => {
+    const h = await connected();
+    h.client.bindConversation(peer.publicCode, conversationId);
+    backend.fault(
+      'POST',
+      `/v1/conversations/${conversationId}/messages`,
+      { status: 422, json: { detail: 'Not allowed: "meet me at noon"' } },
+      1,
+    );
+    logs.length = 0;
+    expect(await h.client.sendMessage('meet me at noon', peer.publicCode)).toBeUndefined();
+    const line = logs.find((l) => l.startsWith('ChatClient.sendMessage failed'));
+    expect(line).toBe(
+      `ChatClient.sendMessage failed for peer=${peer.publicCode}: ServiceException status=422`,
+    );
+  });
+
   it('an echo before the answer is announced, and the answer still confirms the same id', async () => {
     const h = await connected();
     messageControl(backend).holdAnswers();
@@ -611,6 +642,52 @@ describe('close codes and back-off', () => {
     await jest.advanceTimersByTimeAsync(h.timers.reconnects[0]);
     await until(() => h.timers.reconnects.length === 2);
     expect(h.timers.reconnects).toEqual([2000, 2000]);
+  });
+
+  it('a 4401 that repeats while the refresh fails waits 2 s, then backs off', async () => {
+    const h = await connected(me, { jitter: [0.5] });
+    backend.requests.length = 0;
+    // The refresh never gets an answer, so the token stays dead and nobody signs out.
+    backend.fault('POST', '/v1/auth/refresh', { reset: true });
+    backend.accounts.expireAccessToken(h.session.token);
+    ws().closeAll(4401);
+    for (let n = 1; n < 7; n++) {
+      await until(() => h.timers.reconnects.length === n, `close ${n}`);
+      await jest.advanceTimersByTimeAsync(h.timers.reconnects[n - 1]);
+    }
+    await until(() => h.timers.reconnects.length === 7, 'close 7');
+    expect(h.timers.reconnects).toEqual([2000, 2000, 4000, 8000, 16000, 30000, 30000]);
+    expect(backend.requestsTo('POST', '/v1/auth/refresh')).toHaveLength(7);
+    expect(h.sessions.current).toBeDefined();
+  });
+
+  it('an upgrade refused with 401 refreshes and reconnects on the new token', async () => {
+    const h = await harness(me, { jitter: [0.5] });
+    backend.requests.length = 0;
+    ws().refuseUpgrades(401);
+    await h.client.connectFor(h.session);
+    await until(() => backend.requestsTo('POST', '/v1/auth/refresh').length === 1, 'refresh');
+    await until(() => h.sessions.current?.token !== h.session.token, 'new token');
+    expect(h.recorder.of('ChatError').map((e) => e.message)).toEqual([SESSION_EXPIRED_TEXT]);
+    expect(h.timers.reconnects).toEqual([2000]);
+    ws().refuseUpgrades(null);
+    backend.accounts.expireAccessToken(h.session.token);
+    await jest.advanceTimersByTimeAsync(2000);
+    await h.recorder.next('ChatConnected');
+    expect(ws().connections.at(-1)).toMatchObject({ userId: me.id, outcome: 'accepted' });
+  });
+
+  it('an upgrade refused with 401 whose refresh is refused signs out', async () => {
+    const h = await harness();
+    const device = [...backend.accounts.sessions.values()].find(
+      (s) => s.refreshToken === h.session.refreshToken,
+    )!;
+    backend.accounts.revokeSession(device.id);
+    backend.requests.length = 0;
+    await h.client.connectFor(h.session);
+    await until(() => h.sessions.current === undefined, 'sign-out');
+    expect(backend.requestsTo('POST', '/v1/auth/refresh')).toHaveLength(1);
+    expect(ws().connections.at(-1)).toMatchObject({ outcome: 'refused' });
   });
 
   it('the app closing itself stays closed', async () => {
@@ -860,6 +937,67 @@ describe('history and registries', () => {
       ws().send(me.id, 'message', messageFrame('late', { conversation_id: last.conversation.id })),
     );
     expect(event).toMatchObject({ peerKey: last.other.publicCode });
+  });
+
+  it('the first item in the server order is the last-seen id; an item without a time never is', async () => {
+    const h = await connected();
+    const chat = chatWithHistory('order', 1, Date.now());
+    const old = new Date(Date.now() - 60_000).toISOString();
+    const item = (id: string, created: string | null) => ({
+      id,
+      conversation_id: chat.conversation.id,
+      sender_id: chat.other.id,
+      content: id,
+      created_at: created,
+    });
+    const path = `/v1/conversations/${chat.conversation.id}/messages`;
+    backend.fault('GET', path, { json: { items: [item('first', old), item('untimed', null)] } }, 1);
+    await h.client.requestHistory(chat.other.publicCode);
+    expect(await prefs.getString(LAST_SEEN_MESSAGE_PREFIX + me.publicCode)).toBe('first');
+    backend.fault('GET', path, { json: { items: [item('untimed-2', null)] } }, 1);
+    await h.client.requestHistory(chat.other.publicCode);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(await prefs.getString(LAST_SEEN_MESSAGE_PREFIX + me.publicCode)).toBe('first');
+  });
+
+  it('a preload keeps rows stored while its page loaded, and writes nothing after a sign-out', async () => {
+    const h = await connected();
+    const kept = chatWithHistory('merge', 2, Date.now() - 10_000);
+    const dropped = chatWithHistory('gone', 2, Date.now() - 10_000);
+    const path = (c: typeof kept) => `/v1/conversations/${c.conversation.id}/messages`;
+    backend.fault('GET', path(kept), { delayMs: 100 }, 1);
+    const preload = h.client.preloadHistories([
+      { conversationId: kept.conversation.id, peerKey: kept.other.publicCode },
+    ]);
+    await until(() => backend.requestsTo('GET', path(kept)).length === 1, 'page request');
+    await h.store.append(
+      kept.other.publicCode,
+      new Message({ body: 'pending', mine: true, ts: Time.now() }),
+    );
+    await jest.advanceTimersByTimeAsync(100);
+    await preload;
+    expect((await h.store.getFor(kept.other.publicCode)).map((m) => m.body)).toEqual([
+      'merge 0',
+      'merge 1',
+      'pending',
+    ]);
+
+    backend.fault('GET', path(dropped), { delayMs: 100 }, 1);
+    const late = h.client.preloadHistories([
+      { conversationId: dropped.conversation.id, peerKey: dropped.other.publicCode },
+    ]);
+    await until(() => backend.requestsTo('GET', path(dropped)).length === 1, 'page request');
+    await h.client.reset();
+    await jest.advanceTimersByTimeAsync(100);
+    await late;
+    expect(await h.store.hasRowsFor(dropped.other.publicCode)).toBe(false);
+  });
+
+  it('a reset forgets the conversation registry', async () => {
+    const h = await connected();
+    h.client.bindConversation('peer-old', 'c-old');
+    await h.client.reset();
+    expect(h.client.peerKeyFor('c-old')).toBeUndefined();
   });
 
   it('a conversation page teaches the registry, so its events carry the peer key', async () => {

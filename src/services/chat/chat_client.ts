@@ -50,7 +50,7 @@ import {
   RingReceived,
   TypingChanged,
 } from './chat_events';
-import { ConversationService } from './conversation_service';
+import { ConversationPeerRegistry, ConversationService } from './conversation_service';
 import { MessageService } from './message_service';
 import { NetworkStatus } from '../api/network_status';
 import { ServiceException } from '../api/service_exception';
@@ -62,6 +62,8 @@ export const TRANSPORT_PING_INTERVAL_MS = 20_000;
 export const TOKEN_EXPIRED_RECONNECT_MS = 2000;
 export const MAX_BACKOFF_ATTEMPTS = 6;
 export const SEEN_IDS_LIMIT = 500;
+/** Ids of this client's own sends kept to drop their socket echo; the oldest go first. */
+export const SENT_IDS_LIMIT = 500;
 export const PRELOAD_LIMIT = 8;
 export const CLOSE_NORMAL = 1000;
 export const CLOSE_TOKEN_EXPIRED = 4401;
@@ -104,6 +106,31 @@ function describe(error: unknown): string {
   return String(error);
 }
 
+/** An upgrade answered with HTTP 401 ("Unexpected server response: 401" and the like). */
+function isUnauthorizedUpgrade(message: string): boolean {
+  return /\b401\b/.test(message);
+}
+
+/** What a failed send was, without its text: a server may echo the message back in it. */
+function failureKind(error: unknown): string {
+  if (error instanceof ServiceException) {
+    const status = error.statusCode === undefined ? '' : ` status=${error.statusCode}`;
+    return `${error.name}${status}${error.isNetwork ? ' network' : ''}`;
+  }
+  return error instanceof Error ? error.name : typeof error;
+}
+
+/** Adds id to a set that keeps the newest `limit` ids. */
+function addBounded(set: Set<string>, id: string, limit: number): void {
+  if (set.has(id)) return;
+  set.add(id);
+  while (set.size > limit) {
+    const oldest = set.values().next().value;
+    if (oldest === undefined) break;
+    set.delete(oldest);
+  }
+}
+
 // -------------------------------------------------------------------------------------------
 // Collaborators (narrow, so tests can hand in the real parts over the development backend)
 
@@ -139,7 +166,8 @@ export interface ChatMessageApi {
 
 export interface ChatMessageStore {
   hasRowsFor(peerKey: string): Promise<boolean>;
-  replaceFor(peerKey: string, messages: readonly Message[]): Promise<void>;
+  /** Stores each message by the append rule, in one transaction; rows stored already stay. */
+  mergeFor(peerKey: string, messages: readonly Message[]): Promise<void>;
 }
 
 export interface ChatLastSeenStore {
@@ -188,11 +216,13 @@ interface SocketLink {
   transportPing?: unknown;
   /** Ends the ready wait of a link still connecting. */
   abort?: (reason: string) => void;
+  /** The upgrade was refused with HTTP 401: the token is dead, as with a 4401 close. */
+  unauthorized?: boolean;
 }
 
 const PING_FRAME = JSON.stringify({ type: 'ping' });
 
-export class ChatClient {
+export class ChatClient implements ConversationPeerRegistry {
   private static shared: ChatClient | undefined;
 
   static get instance(): ChatClient {
@@ -210,6 +240,8 @@ export class ChatClient {
   private pingTimer: unknown;
   private reconnectTimer: unknown;
   private attempts = 0;
+  /** Dead-token ends (4401 closes, 401 upgrades) since the server last accepted the token. */
+  private expiredInRow = 0;
   private connecting = false;
   private connectInFlight: Promise<void> | undefined;
   private currentOpenPeer: string | undefined;
@@ -228,6 +260,7 @@ export class ChatClient {
   private lastSeenPending: { ownCode: string; id: string } | undefined;
 
   private readonly options: ChatClientOptions;
+  private sessionRefresh: (() => Promise<string | undefined>) | undefined;
   private readonly timers: ChatTimers;
   private readonly clock: () => number;
 
@@ -259,11 +292,17 @@ export class ChatClient {
   private openSocket(url: string): WebSocketHandle {
     return (this.options.openSocket ?? openWebSocket)(url);
   }
-  private async refreshSession(): Promise<string | undefined> {
-    if (this.options.refreshSession) return this.options.refreshSession();
-    // Loaded on use: the session store drives this client too (sign-out, token updates).
-    const { SessionStore } = await import('../account/session_store');
-    return SessionStore.instance.refresh();
+  private refreshSession(): Promise<string | undefined> {
+    const refresh = this.options.refreshSession ?? this.sessionRefresh;
+    return refresh ? refresh() : Promise.resolve(undefined);
+  }
+
+  /**
+   * The session's token refresh for the 4401 road, handed in by the wiring: the session store
+   * drives this client (sign-out, token updates), so the client does not import it.
+   */
+  useSessionRefresh(refresh: () => Promise<string | undefined>): void {
+    this.sessionRefresh = refresh;
   }
   private jitter(): number {
     if (this.options.jitter) return this.options.jitter();
@@ -335,6 +374,11 @@ export class ChatClient {
       this.connecting = false;
       this.pending = undefined;
       if (link) this.retire(link, CLOSE_NORMAL);
+      if (link?.unauthorized) {
+        logLine('ChatClient.connect: upgrade refused with 401');
+        this.onTokenDead();
+        return;
+      }
       this.network.markOffline();
       const text = scrubToken(describe(error), token);
       logLine(`ChatClient.connect: failed: ${text}`);
@@ -382,6 +426,7 @@ export class ChatClient {
         if (this.pending === link || this.channel === link) this.onSocketMessage(data);
       };
       socket.onerror = (message) => {
+        if (!settled && isUnauthorizedUpgrade(message)) link.unauthorized = true;
         if (!settled) settle(new Error(message));
         else if (this.channel === link) this.onSocketError(message);
       };
@@ -435,14 +480,7 @@ export class ChatClient {
     this.events.publish(ChatDisconnected.instance);
     if (!this.enabled) return;
     if (code === CLOSE_TOKEN_EXPIRED) {
-      this.events.publish(new ChatError(SESSION_EXPIRED_TEXT));
-      const epoch = this.sessionEpoch;
-      void this.refreshSession()
-        .then((token) => {
-          if (token && epoch === this.sessionEpoch && this.enabled) this.updateToken(token);
-        })
-        .catch(() => undefined);
-      this.scheduleReconnect(TOKEN_EXPIRED_RECONNECT_MS);
+      this.onTokenDead();
       return;
     }
     if (code === CLOSE_SUSPENDED) {
@@ -453,6 +491,24 @@ export class ChatClient {
     // Any other close, a server's 1000 included (a restart): only the app's own close, which
     // never gets here, keeps the client closed.
     this.scheduleReconnect();
+  }
+
+  /**
+   * The token was turned away: refresh (a refused refresh signs out through the session store)
+   * and reconnect, 2 s after the first such end, then on the normal back-off while it repeats.
+   */
+  private onTokenDead(): void {
+    this.events.publish(new ChatError(SESSION_EXPIRED_TEXT));
+    const epoch = this.sessionEpoch;
+    void this.refreshSession()
+      .then((token) => {
+        if (token && epoch === this.sessionEpoch && this.enabled) this.updateToken(token);
+      })
+      .catch(() => undefined);
+    this.expiredInRow += 1;
+    this.scheduleReconnect(
+      this.expiredInRow === 1 ? TOKEN_EXPIRED_RECONNECT_MS : backoffBaseMs(this.expiredInRow),
+    );
   }
 
   private scheduleReconnect(delayMs?: number): void {
@@ -490,6 +546,7 @@ export class ChatClient {
     if (this.reconnectTimer !== undefined) this.timers.clearTimeout(this.reconnectTimer);
     this.reconnectTimer = undefined;
     this.attempts = 0;
+    this.expiredInRow = 0;
     this.stopPing();
     this.generation += 1;
     this.connecting = false;
@@ -508,6 +565,8 @@ export class ChatClient {
     this.userId = undefined;
     this.ownCode = undefined;
     this.currentOpenPeer = undefined;
+    // Conversation ids belong to the account: the next one must not post into them.
+    this.conversationPeers.clear();
     this.seenIds.clear();
     this.sentIds.clear();
     this.lastSeenAt = undefined;
@@ -547,6 +606,7 @@ export class ChatClient {
     const data = isJsonObject(raw) ? raw : undefined;
     switch (type) {
       case 'connected':
+        this.expiredInRow = 0;
         this.startPing();
         if (this.ownCode) this.events.publish(ChatConnected.instance);
         return;
@@ -682,8 +742,11 @@ export class ChatClient {
     this.currentOpenPeer = peerKey === '' ? undefined : peerKey;
     const token = ++this.openPeerToken;
     if (!peerKey || !this.accessToken) return token;
+    const epoch = this.sessionEpoch;
     this.conversations.conversationIdFor(peerKey).then(
-      (id) => this.rememberConversation(peerKey, id),
+      (id) => {
+        if (epoch === this.sessionEpoch) this.rememberConversation(peerKey, id);
+      },
       () => undefined,
     );
     return token;
@@ -711,12 +774,8 @@ export class ChatClient {
   }
 
   markSeen(id: string): void {
-    if (id === '' || this.seenIds.has(id)) return;
-    this.seenIds.add(id);
-    if (this.seenIds.size > SEEN_IDS_LIMIT) {
-      const oldest = this.seenIds.values().next().value;
-      if (oldest !== undefined) this.seenIds.delete(oldest);
-    }
+    if (id === '') return;
+    addBounded(this.seenIds, id, SEEN_IDS_LIMIT);
   }
 
   /**
@@ -771,6 +830,7 @@ export class ChatClient {
     const epoch = this.sessionEpoch;
     try {
       const conversationId = await this.conversations.conversationIdFor(peerKey);
+      if (epoch !== this.sessionEpoch) return undefined;
       this.rememberConversation(peerKey, conversationId);
       const reply = await this.messages.send(
         content,
@@ -786,7 +846,7 @@ export class ChatClient {
       // A reply that lands after a sign-out belongs to nobody here.
       if (epoch !== this.sessionEpoch) return id;
       if (id !== '') {
-        this.sentIds.add(id);
+        addBounded(this.sentIds, id, SENT_IDS_LIMIT);
         this.markSeen(id);
         this.recordLastSeen(id, created?.toLocal());
       }
@@ -795,7 +855,7 @@ export class ChatClient {
       );
       return id;
     } catch (error) {
-      logLine(`ChatClient.sendMessage failed for peer=${peerKey}: ${describe(error)}`);
+      logLine(`ChatClient.sendMessage failed for peer=${peerKey}: ${failureKind(error)}`);
       if (
         epoch === this.sessionEpoch &&
         error instanceof ServiceException &&
@@ -815,15 +875,18 @@ export class ChatClient {
     const epoch = this.sessionEpoch;
     try {
       const conversationId = await this.conversations.conversationIdFor(peerKey);
+      if (epoch !== this.sessionEpoch) return;
       this.rememberConversation(peerKey, conversationId);
       const page = await this.messages.fetchHistoryPage(conversationId);
       if (epoch !== this.sessionEpoch) return;
       const messages = readPage(page, ownCode, userId, peerKey, 'ChatClient.requestHistory');
       const ordered = [...messages].sort((a, b) => a.ts.compareTo(b.ts));
-      const newest = ordered[ordered.length - 1];
-      if (newest && newest.id !== '') {
-        this.markSeen(newest.id);
-        this.writeLastSeen(newest.id, newest.ts, true);
+      // The server's first item is its newest; only a server time may make it the last-seen id
+      // (an item without one would read as now and block every later live id).
+      const lead = page.items.length > 0 ? leadOf(page.items[0]) : undefined;
+      if (lead) {
+        this.markSeen(lead.id);
+        if (lead.serverTime) this.writeLastSeen(lead.id, lead.serverTime, true);
       }
       for (const message of messages) this.markSeen(message.id);
       this.events.publish(new HistoryLoaded(peerKey, ordered));
@@ -844,6 +907,7 @@ export class ChatClient {
   async preloadHistories(pairs: readonly ConversationPeerPair[]): Promise<void> {
     const { userId, ownCode } = this;
     if (!userId || !ownCode) return;
+    const epoch = this.sessionEpoch;
     for (const { conversationId, peerKey } of pairs)
       this.rememberConversation(peerKey, conversationId);
     let warmed = 0;
@@ -852,12 +916,16 @@ export class ChatClient {
       if (peerKey === '' || conversationId === '') continue;
       try {
         if (await this.messageStore.hasRowsFor(peerKey)) continue;
+        if (epoch !== this.sessionEpoch) return;
         const page = await this.messages.fetchHistoryPage(conversationId);
+        // A sign-out meanwhile emptied the store: the old account's rows stay out of it.
+        if (epoch !== this.sessionEpoch) return;
         if (page.items.length === 0) continue;
         const list = readPage(page, ownCode, userId, peerKey, 'ChatClient.preloadHistories')
           .map((m) => messageOf(m, ownCode))
           .sort(compareMessagesByTime);
-        await this.messageStore.replaceFor(peerKey, list);
+        // Rows stored while the page loaded (a pending own text, a live message) survive.
+        await this.messageStore.mergeFor(peerKey, list);
         warmed += 1;
       } catch (error) {
         logLine(`ChatClient.preloadHistories: skipped peer=${peerKey}: ${describe(error)}`);
@@ -904,6 +972,16 @@ function reactionEventOf(data: JsonObject): MessageReactionChanged | undefined {
     emoji: readText(data, 'emoji'),
     reactions: Array.isArray(reactions) ? Reaction.listFromJson(reactions) : undefined,
   });
+}
+
+/** The id and server time of a page's first item; none when it has no id or does not read. */
+function leadOf(item: JsonObject): { id: string; serverTime: Time | undefined } | undefined {
+  try {
+    const id = readTextOr(item, 'id', '');
+    return id === '' ? undefined : { id, serverTime: readLocalTime(item, 'created_at') };
+  } catch {
+    return undefined;
+  }
 }
 
 /** The page's items as server messages; one unreadable item is skipped, not the whole page. */

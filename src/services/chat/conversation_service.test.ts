@@ -230,11 +230,33 @@ describe('fetchPage', () => {
     expect(peers.pairs).toEqual([['23456789', 'c-2']]);
   });
 
-  test('by default the process-wide ChatClient learns each page', async () => {
+  test.each<[string, (service: ConversationService) => Promise<unknown>]>([
+    ['a page', (service) => service.fetchPage()],
+    ['an open', (service) => service.open('34567891', '34567891')],
+  ])('%s answered after a reset (sign-out) refills neither map', async (_name, call) => {
+    const { service, peers } = makeService();
+    backend.fault('GET', '/v1/conversations', {
+      delayMs: 100,
+      json: { items: [item('c-9', '34567891')] },
+    });
+    backend.fault('POST', '/v1/conversations', { delayMs: 100, json: { id: 'c-9' } });
+    const pending = call(service);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    service.reset();
+    await pending;
+    expect(service.knownIdFor('34567891')).toBeUndefined();
+    expect(service.displayNameFor('34567891')).toBeUndefined();
+    expect(peers.pairs).toEqual([]);
+  });
+
+  test('the registry handed in (the socket client, by the wiring) learns each page', async () => {
     const api = apiAs(backend, token);
     backend.fault('GET', '/v1/conversations', { json: { items: [item('c-77', '34567890')] } });
-    await new ConversationService(api).fetchPage();
-    expect(ChatClient.instance.peerKeyFor('c-77')).toBe('34567890');
+    const client = new ChatClient();
+    const service = new ConversationService(api);
+    service.usePeerRegistry(client);
+    await service.fetchPage();
+    expect(client.peerKeyFor('c-77')).toBe('34567890');
   });
 
   test.each<[string, Fault]>([

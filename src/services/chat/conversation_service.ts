@@ -6,7 +6,6 @@ import { Time } from '@/models/time';
 import { logLine } from '@/platform/log';
 import { ApiClient, apiPath } from '../api/api_client';
 import { ApiException } from '../api/api_exception';
-import { ChatClient } from './chat_client';
 import { ServiceException, serviceCall, toServiceException } from '../api/service_exception';
 
 export const PAGE_SIZE = 30;
@@ -36,10 +35,15 @@ export function pinLimitText(limit: number): string {
 const nicknameServerTexts: Record<number, string> = {};
 for (let status = 500; status <= 599; status++) nicknameServerTexts[status] = NICKNAME_SERVER_TEXT;
 
-/** The part of `ChatClient` this service feeds: its conversation id -> peer key map. */
+/**
+ * The part of `ChatClient` this service feeds: its conversation id -> peer key map. The client
+ * implements it and the wiring hands it in, so this service never imports the client.
+ */
 export interface ConversationPeerRegistry {
   rememberConversation(peerKey: string, conversationId: string): void;
 }
+
+const noPeerRegistry: ConversationPeerRegistry = { rememberConversation: () => undefined };
 
 /**
  * The pin limit of a 422 answer to a message pin: "max_pins" of the object under "details",
@@ -72,18 +76,25 @@ export class ConversationService {
   /** Peer public code -> display name of the conversation, for notification titles. */
   private readonly displayNames = new Map<string, string>();
 
+  private peers: ConversationPeerRegistry;
+  /** Bumped by `reset`: an answer of the previous account does not refill the registries. */
+  private generation = 0;
+
   constructor(
     private readonly api: ApiClient = ApiClient.instance,
-    // ChatClient depends on this service too, so its instance is looked up only when used.
-    private readonly peerRegistry?: ConversationPeerRegistry,
-  ) {}
+    peerRegistry: ConversationPeerRegistry = noPeerRegistry,
+  ) {
+    this.peers = peerRegistry;
+  }
 
-  private get peers(): ConversationPeerRegistry {
-    return this.peerRegistry ?? ChatClient.instance;
+  /** The registry that learns every pair from now on (the wiring hands in the socket client). */
+  usePeerRegistry(registry: ConversationPeerRegistry): void {
+    this.peers = registry;
   }
 
   /** Both registries empty, as at creation. */
   reset(): void {
+    this.generation += 1;
     this.conversationIds.clear();
     this.displayNames.clear();
   }
@@ -103,13 +114,14 @@ export class ConversationService {
     else if (userId) body = { recipient_user_id: userId };
     else throw new ServiceException(NO_RECIPIENT_TEXT);
 
+    const generation = this.generation;
     const reply = await serviceCall(() => this.api.post('/conversations', body), {
       keepStatus: true,
     });
     if (reply === undefined) throw new ServiceException(OPEN_EMPTY_TEXT);
     const id = typeof reply['id'] === 'string' ? reply['id'] : '';
     if (id === '') throw new ServiceException(NO_ID_TEXT);
-    this.remember(peerKey, id);
+    if (generation === this.generation) this.remember(peerKey, id);
     return id;
   }
 
@@ -132,6 +144,7 @@ export class ConversationService {
   }
 
   async fetchPage(cursor?: string): Promise<ConversationPage> {
+    const generation = this.generation;
     const reply = await serviceCall(
       () => this.api.get('/conversations', { limit: PAGE_SIZE, cursor }),
       { statusTexts: { 401: SESSION_EXPIRED_TEXT } },
@@ -147,7 +160,7 @@ export class ConversationService {
         continue;
       }
       items.push(conversation);
-      this.learn(conversation);
+      if (generation === this.generation) this.learn(conversation);
     }
     const next = reply['next_cursor'];
     return new ConversationPage(items, typeof next === 'string' ? next : undefined);

@@ -149,3 +149,28 @@ test('a failing listener does not keep the others from the new list', () => {
   service.clear();
   expect([published.length, seen]).toEqual([2, 1]);
 });
+
+describe('overlaps', () => {
+  test('a fetch answered before an acknowledgement keeps the acknowledgement applied', async () => {
+    const { service } = makeService();
+    const warning = issueWarning(backend, me, 'Rude');
+    await service.fetch();
+    // The server's answer was made before the acknowledgement and arrives after it.
+    const stale = { id: warning.id, reason: 'Rude', created_at: new Date().toISOString() };
+    backend.fault('GET', '/v1/me/warnings', { delayMs: 150, json: { items: [stale] } }, 1);
+    const fetching = service.fetch();
+    await service.acknowledge(warning.id);
+    await fetching;
+    expect(service.warnings.value.map((w) => w.acknowledgedAt?.equals(clock))).toEqual([true]);
+  });
+
+  test('clear drops a fetch of the previous account still under way', async () => {
+    const { service } = makeService();
+    issueWarning(backend, me, 'Old account');
+    backend.fault('GET', '/v1/me/warnings', { delayMs: 100 }, 1);
+    const fetching = service.fetch();
+    service.clear();
+    await fetching;
+    expect(service.warnings.value).toEqual([]);
+  });
+});

@@ -58,6 +58,10 @@ export class WarningService {
   }
 
   readonly warnings = new WarningList();
+  /** Acknowledged here, by id: a fetch answered before the acknowledgement keeps it applied. */
+  private readonly acknowledged = new Map<string, Time>();
+  /** Bumped by `clear`/`reset`: a fetch of the previous account is dropped. */
+  private generation = 0;
 
   constructor(
     private readonly api: ApiClient = ApiClient.instance,
@@ -65,11 +69,14 @@ export class WarningService {
   ) {}
 
   reset(): void {
+    this.generation += 1;
+    this.acknowledged.clear();
     this.warnings.reset();
   }
 
   /** Replaces the list with the server's; a failure leaves it as it was. */
   async fetch(): Promise<readonly ModerationWarning[]> {
+    const generation = this.generation;
     const reply = await serviceCall(() => this.api.get('/me/warnings', { limit: WARNINGS_LIMIT }), {
       keepStatus: true,
     });
@@ -77,37 +84,52 @@ export class WarningService {
     const list: ModerationWarning[] = [];
     for (const element of raw) {
       const warning = readWarning(element);
-      if (warning) list.push(warning);
+      if (warning) list.push(this.withLocalAcknowledgement(warning));
       else logLine('WarningService.fetch: skipped an unreadable warning');
     }
+    if (generation !== this.generation) return list;
     this.warnings.replace(list);
     return list;
+  }
+
+  private withLocalAcknowledgement(warning: ModerationWarning): ModerationWarning {
+    const at = this.acknowledged.get(warning.id);
+    if (at === undefined || warning.acknowledgedAt !== undefined) return warning;
+    return acknowledgedCopy(warning, at);
   }
 
   /** Marks the warning read on the server, then in the list; the first acknowledgement stays. */
   async acknowledge(warningId: string): Promise<void> {
     if (warningId === '') return;
+    const generation = this.generation;
     await serviceCall(() => this.api.post(apiPath`/me/warnings/${warningId}/acknowledge`), {
       keepStatus: true,
     });
+    if (generation !== this.generation) return;
     const at = this.now().toLocal();
+    if (!this.acknowledged.has(warningId)) this.acknowledged.set(warningId, at);
     this.warnings.replace(
       this.warnings.value.map((w) =>
-        w.id === warningId && w.acknowledgedAt === undefined
-          ? new ModerationWarning({
-              id: w.id,
-              reason: w.reason,
-              createdAt: w.createdAt,
-              acknowledgedAt: at,
-            })
-          : w,
+        w.id === warningId && w.acknowledgedAt === undefined ? acknowledgedCopy(w, at) : w,
       ),
     );
   }
 
+  /** Empties the list (listeners stay) and forgets the account's acknowledgements. */
   clear(): void {
+    this.generation += 1;
+    this.acknowledged.clear();
     this.warnings.replace([]);
   }
+}
+
+function acknowledgedCopy(w: ModerationWarning, at: Time): ModerationWarning {
+  return new ModerationWarning({
+    id: w.id,
+    reason: w.reason,
+    createdAt: w.createdAt,
+    acknowledgedAt: at,
+  });
 }
 
 function readWarning(value: JsonValue): ModerationWarning | undefined {
