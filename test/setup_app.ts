@@ -10,6 +10,8 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
 jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
+// Gestures (swipe-to-reply) run on the library's own jest stand-ins.
+require('react-native-gesture-handler/jestSetup');
 
 jest.mock('@react-native-firebase/app', () => ({
   getApps: () => [],

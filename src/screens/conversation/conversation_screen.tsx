@@ -1,42 +1,55 @@
-// One chat: a back button and the peer's name, the messages as plain rows (a "Couldn't send"
-// mark with Remove on a text that did not go out) and a field with Send. The state class holds
-// the logic; this view only draws its snapshot.
-import React, { useCallback, useEffect, useMemo, useSyncExternalStore } from 'react';
+// One chat, top to bottom: the title bar (the header's place), the pinned bar's place, the
+// message list, the typing row, the bottom area (a banner, or the reply bar and the composer)
+// and the emoji panel. The state class holds the logic; this view draws its snapshot. The
+// composer's text never passes through this view, so typing re-renders neither it nor the list.
+import React, { useCallback, useEffect, useMemo } from 'react';
 import {
-  ActivityIndicator,
-  FlatList,
+  Keyboard,
   KeyboardAvoidingView,
   Platform,
   Pressable,
   StyleSheet,
-  TextInput,
   View,
 } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import Animated, {
+  Easing,
+  useAnimatedStyle,
+  useSharedValue,
+  withTiming,
+} from 'react-native-reanimated';
+import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useFocusEffect } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import { BackBar } from '@/components/back_bar';
 import { Icon } from '@/components/icon';
 import { useScreenState } from '@/components/screen_state';
 import { AppText } from '@/components/text_scale_clamp';
-import type { TextController } from '@/components/text_controller';
+import type { Message, StoryRef } from '@/models/message';
 import { goBack, navigationRef } from '@/navigation/navigation';
 import type { ScreenProps } from '@/navigation/routes';
-import { palette, withOpacity } from '@/theme/colors';
+import { styleSystemBars } from '@/platform/system_bars';
+import { palette } from '@/theme/colors';
 import { appTextStyle } from '@/theme/text_style';
-import { buildMessageItems, type MessageItem, type TileItem } from './build_message_items';
+import { buildMessageItems } from './build_message_items';
+import { BlockedBanner, DeletedAccountBanner, TypingIndicatorRow } from './chat_banners';
+import { Composer, ReplyComposerBar } from './composer';
 import {
   ConversationScreenState,
   type ConversationArgs,
   type ConversationStateOptions,
-  isNotSent,
 } from './conversation_screen_state';
+import { ConversationTitleBar } from './conversation_title_bar';
+import { EMOJI_PANEL_HEIGHT, EmojiPanel } from './emoji_panel';
+import { MessageList } from './message_list';
+import type { MessageTileCallbacks } from './message_tile';
 
+export { NOT_SENT_TEXT } from './attachment_view';
 export const UNAVAILABLE_TITLE = "This chat isn't available right now.";
 export const UNAVAILABLE_TEXT =
   "We couldn't resolve the other participant. Pull to refresh your inbox and try again.";
-export const NOT_SENT_TEXT = "Couldn't send";
 const BACKGROUND = '#F4F5FA';
+const EMOJI_PANEL_MS = 180;
 
 function popIfPossible(): void {
   if (navigationRef.isReady() && navigationRef.canGoBack()) goBack();
@@ -45,6 +58,13 @@ function popIfPossible(): void {
 export function ConversationScreen({ route }: ScreenProps<'Conversation'>): React.ReactElement {
   return <ConversationView args={route.params} />;
 }
+
+/** Added by the message actions: what a long press on a bubble opens. */
+type WithActions = ConversationScreenState &
+  Partial<{
+    showMessageActions(message: Message): unknown;
+    unblockPeer(): unknown;
+  }>;
 
 /** The view for given arguments; tests hand in the state's collaborators. */
 export function ConversationView({
@@ -55,8 +75,29 @@ export function ConversationView({
   options?: ConversationStateOptions;
 }): React.ReactElement {
   const [state, snapshot] = useScreenState(() => new ConversationScreenState(args, options));
+  const actions = state as WithActions;
+  const insets = useSafeAreaInsets();
   useEffect(() => state.open(), [state]);
-  useFocusEffect(useCallback(() => state.onFocus(), [state]));
+  useFocusEffect(
+    useCallback(() => {
+      styleSystemBars({
+        navigationBarColor: BACKGROUND,
+        navigationBarIcons: 'dark',
+        statusBarIcons: 'dark',
+      });
+      return state.onFocus();
+    }, [state]),
+  );
+  useEffect(() => {
+    const shown = Keyboard.addListener('keyboardDidShow', (e) =>
+      state.onMetricsChanged(e.endCoordinates.height),
+    );
+    const hidden = Keyboard.addListener('keyboardDidHide', () => state.onMetricsChanged(0));
+    return () => {
+      shown.remove();
+      hidden.remove();
+    };
+  }, [state]);
 
   const items = useMemo(
     () =>
@@ -80,150 +121,116 @@ export function ConversationView({
     ],
   );
 
+  // Bound once, so the memoised tiles see the same callbacks on every rebuild.
+  const callbacks = useMemo<MessageTileCallbacks>(
+    () => ({
+      onLongPress: (message) => void actions.showMessageActions?.(message),
+      onSwipeReply: (message) => state.startReply(message),
+      onQuoteTap: (id) => void state.jumpToMessage(id),
+      onStoryTap: (story: StoryRef) => void state.openRepliedStory(story),
+      onRemove: (message) => state.removeUnsent(message),
+    }),
+    [state, actions],
+  );
+
+  const toggleEmoji = useCallback(() => {
+    if (!state.emojiOpen) Keyboard.dismiss();
+    state.toggleEmojiPanel();
+  }, [state]);
+  const sendText = useCallback(() => state.sendText(), [state]);
+  const cancelReply = useCallback(() => state.cancelReply(), [state]);
+
   if (state.isUnavailable) return <UnavailableView />;
 
+  const deleted = state.peerIsDeleted;
+  const blocked = snapshot.blocked;
+  const emojiShown = snapshot.emojiOpen && !blocked && !deleted;
   return (
-    <SafeAreaView style={styles.screen} edges={['top', 'bottom']}>
-      <StatusBar style="dark" />
-      <KeyboardAvoidingView
-        style={styles.fill}
-        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-      >
-        <View style={styles.header}>
-          <BackBar onBack={popIfPossible} />
-          <AppText
-            style={styles.title}
-            numberOfLines={1}
-            accessibilityRole="header"
-            testID="conversation-title"
-          >
-            {state.peerDisplayName}
-          </AppText>
-        </View>
-        {snapshot.loading ? (
-          <View style={styles.centre}>
-            <ActivityIndicator
-              size={18}
-              color={palette.primaryBlue}
-              testID="conversation-loading"
-            />
-          </View>
-        ) : snapshot.messages.length === 0 ? (
-          <View style={styles.centre}>
-            <AppText style={styles.day}>Today</AppText>
-          </View>
-        ) : (
-          <FlatList
-            style={styles.fill}
-            contentContainerStyle={styles.list}
-            data={items}
-            keyExtractor={(item) => item.key}
-            renderItem={({ item }) => (
-              <ItemRow item={item} onRemove={(m) => state.removeUnsent(m)} />
-            )}
-            testID="conversation-list"
+    <GestureHandlerRootView style={styles.fill}>
+      <View style={[styles.screen, { paddingTop: insets.top }]}>
+        <StatusBar style="dark" />
+        <KeyboardAvoidingView
+          style={styles.fill}
+          behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
+        >
+          {/* Header slot: the conversation header replaces the title bar here. */}
+          <ConversationTitleBar title={state.peerDisplayName} onBack={popIfPossible} />
+          {/* Pinned bar slot: the pinned-message bar over `snapshot.pinnedIds` goes here. */}
+          <MessageList
+            loading={snapshot.loading}
+            items={items}
+            peerUsername={state.peer.username}
+            host={state}
+            callbacks={callbacks}
           />
-        )}
-        {snapshot.peerTyping && !snapshot.blocked ? (
-          <AppText style={styles.typing}>{state.peerDisplayName} is typing…</AppText>
-        ) : null}
-        <Composer controller={state.composerController} onSend={() => state.sendText()} />
-      </KeyboardAvoidingView>
-    </SafeAreaView>
+          <TypingIndicatorRow
+            name={state.peerDisplayName}
+            visible={snapshot.peerTyping && !blocked && !deleted}
+          />
+          {deleted ? (
+            <DeletedAccountBanner />
+          ) : blocked ? (
+            <BlockedBanner
+              peerUsername={state.peer.username}
+              onUnblock={() => void actions.unblockPeer?.()}
+            />
+          ) : (
+            <>
+              {snapshot.replyTarget !== undefined ? (
+                <ReplyComposerBar
+                  target={snapshot.replyTarget}
+                  peerUsername={state.peer.username}
+                  onCancel={cancelReply}
+                />
+              ) : null}
+              {/* Link preview slot: the composer's link preview goes here. */}
+              <Composer
+                controller={state.composerController}
+                onSend={sendText}
+                onEmojiToggle={toggleEmoji}
+                emojiOpen={snapshot.emojiOpen}
+                bottomInset={emojiShown ? 0 : insets.bottom}
+              />
+            </>
+          )}
+          <EmojiBox open={emojiShown} bottomInset={insets.bottom}>
+            <EmojiPanel controller={state.composerController} />
+          </EmojiBox>
+        </KeyboardAvoidingView>
+      </View>
+    </GestureHandlerRootView>
   );
 }
 
-const ItemRow = React.memo(function ItemRow({
-  item,
-  onRemove,
+/** Slides the emoji panel open and shut. */
+function EmojiBox({
+  open,
+  bottomInset,
+  children,
 }: {
-  item: MessageItem;
-  onRemove: (message: TileItem['message']) => void;
-}): React.ReactElement {
-  if (item.type === 'spacer') return <View style={{ height: item.height }} />;
-  if (item.type === 'separator') return <AppText style={styles.day}>{item.label}</AppText>;
-  const { message } = item;
-  const notSent = isNotSent(message);
+  open: boolean;
+  bottomInset: number;
+  children: React.ReactNode;
+}): React.ReactElement | null {
+  const height = useSharedValue(0);
+  useEffect(() => {
+    height.value = withTiming(open ? EMOJI_PANEL_HEIGHT + bottomInset : 0, {
+      duration: EMOJI_PANEL_MS,
+      easing: Easing.out(Easing.ease),
+    });
+  }, [height, open, bottomInset]);
+  const style = useAnimatedStyle(() => ({ height: height.value }));
+  if (!open) return null;
   return (
-    <View
-      style={[styles.row, message.mine ? styles.rowMine : styles.rowTheirs]}
-      testID="message-row"
-    >
-      <View
-        style={[
-          styles.bubble,
-          message.mine ? styles.bubbleMine : styles.bubbleTheirs,
-          item.highlighted && styles.highlighted,
-        ]}
-      >
-        <AppText style={[styles.body, message.mine && styles.bodyMine]}>
-          {message.isDeleted ? 'Message deleted' : message.body}
-        </AppText>
-      </View>
-      {notSent ? (
-        <View style={styles.notSent}>
-          <Icon name="alert" size={14} color={palette.red} />
-          <AppText style={styles.notSentText}>{NOT_SENT_TEXT}</AppText>
-          <Pressable
-            onPress={() => onRemove(message)}
-            accessibilityRole="button"
-            accessibilityLabel="Remove"
-            style={styles.remove}
-          >
-            <AppText style={styles.removeText}>Remove</AppText>
-          </Pressable>
-        </View>
-      ) : item.read ? (
-        <View accessible accessibilityRole="image" accessibilityLabel="Read">
-          <Icon name="check" size={14} color={palette.primaryBlue} />
-        </View>
-      ) : null}
-    </View>
-  );
-});
-
-/** The field re-renders on each keystroke; the list does not. */
-function Composer({
-  controller,
-  onSend,
-}: {
-  controller: TextController;
-  onSend: () => void;
-}): React.ReactElement {
-  const text = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
-  const canSend = text.trim() !== '';
-  return (
-    <View style={styles.composer}>
-      <TextInput
-        value={text}
-        onChangeText={(next) => {
-          controller.text = next;
-        }}
-        placeholder="Message"
-        placeholderTextColor={palette.mutedSlate}
-        accessibilityLabel="Message"
-        style={styles.input}
-        multiline
-        testID="composer-input"
-      />
-      <Pressable
-        onPress={onSend}
-        disabled={!canSend}
-        accessibilityRole="button"
-        accessibilityLabel="Send"
-        accessibilityState={{ disabled: !canSend }}
-        style={[styles.send, !canSend && styles.sendOff]}
-        testID="composer-send"
-      >
-        <Icon name="arrowForward" size={20} color={palette.white} />
-      </Pressable>
-    </View>
+    <Animated.View style={[styles.emojiBox, style, { paddingBottom: bottomInset }]}>
+      {children}
+    </Animated.View>
   );
 }
 
 function UnavailableView(): React.ReactElement {
   return (
-    <SafeAreaView style={styles.screen}>
+    <SafeAreaView style={[styles.screen, styles.unavailable]}>
       <StatusBar style="dark" />
       <BackBar onBack={popIfPossible} />
       <View style={styles.centre}>
@@ -246,49 +253,11 @@ function UnavailableView(): React.ReactElement {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: BACKGROUND, paddingHorizontal: 12 },
+  screen: { flex: 1, backgroundColor: BACKGROUND },
+  unavailable: { paddingHorizontal: 12 },
   fill: { flex: 1 },
-  header: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  title: { ...appTextStyle(800, 18), flex: 1 },
+  emojiBox: { overflow: 'hidden', justifyContent: 'flex-start' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
-  list: { paddingLeft: 24, paddingTop: 16, paddingRight: 24, paddingBottom: 16 },
-  day: { ...appTextStyle(700, 12, { color: palette.slate }), textAlign: 'center' },
-  row: { marginVertical: 3, maxWidth: '85%', gap: 2 },
-  rowMine: { alignSelf: 'flex-end', alignItems: 'flex-end' },
-  rowTheirs: { alignSelf: 'flex-start', alignItems: 'flex-start' },
-  bubble: { borderRadius: 18, paddingHorizontal: 14, paddingVertical: 9 },
-  bubbleMine: { backgroundColor: palette.primaryBlue },
-  bubbleTheirs: { backgroundColor: palette.white },
-  highlighted: { borderWidth: 2, borderColor: withOpacity(palette.primaryBlue, 40) },
-  body: appTextStyle(500, 15),
-  bodyMine: { color: palette.white },
-  notSent: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  notSentText: appTextStyle(600, 12, { color: palette.red }),
-  remove: { paddingHorizontal: 6, paddingVertical: 4, minHeight: 32, justifyContent: 'center' },
-  removeText: appTextStyle(700, 12, { color: palette.primaryBlue }),
-  typing: { ...appTextStyle(500, 12, { color: palette.slate }), paddingHorizontal: 24 },
-  composer: { flexDirection: 'row', alignItems: 'flex-end', gap: 8, paddingVertical: 8 },
-  input: {
-    ...appTextStyle(500, 15),
-    flex: 1,
-    minHeight: 44,
-    maxHeight: 140,
-    borderRadius: 22,
-    paddingHorizontal: 16,
-    paddingVertical: 10,
-    backgroundColor: palette.white,
-    borderWidth: 1,
-    borderColor: palette.lineGrey,
-  },
-  send: {
-    width: 44,
-    height: 44,
-    borderRadius: 22,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: palette.primaryBlue,
-  },
-  sendOff: { opacity: 0.4 },
   unavailableTitle: { ...appTextStyle(800, 18), textAlign: 'center' },
   unavailableText: { ...appTextStyle(500, 14, { color: palette.slate }), textAlign: 'center' },
   inboxButton: {

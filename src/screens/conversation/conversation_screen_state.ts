@@ -46,10 +46,17 @@ import { MessageService } from '@/services/chat/message_service';
 import { NotificationService } from '@/services/alerts/notification_service';
 import { UserService } from '@/services/chat/user_service';
 import { ScreenState } from '@/components/screen_state';
+import { StoryGroup } from '@/models/story';
+import { push } from '@/navigation/navigation';
+import { ConversationScroller, type ScrollNotification } from './conversation_scroller';
 
 export const LOADING_CONVERSATION_TEXT = 'Loading conversation — try again in a moment.';
 export const MESSAGE_GONE_TEXT = 'That message is no longer available.';
 export const BUZZ_SUFFIX = ' buzzed you.';
+export const STORY_GONE_TEXT = 'That story is no longer available.';
+export const STILL_SENDING_REPLY_TEXT = 'Still sending — try replying in a moment.';
+export const NOT_SENT_REPLY_TEXT = "This message didn't send — can't reply.";
+export const STILL_UPLOADING_REPLY_TEXT = 'Still uploading — try replying in a moment.';
 
 export const PRESENCE_POLL_MS = 30_000;
 export const PEER_TYPING_MS = 7000;
@@ -500,6 +507,7 @@ export class ConversationScreenState extends ScreenState<ConversationSnapshot> {
     }
     this.loading = false;
     this.changed();
+    void this.scrollToBottom(false);
     this.applyPeerReadMarker();
   }
 
@@ -687,6 +695,7 @@ export class ConversationScreenState extends ScreenState<ConversationSnapshot> {
     this.listTouched = true;
     this.changed();
     this.background('append', this.store.append(this.peerKey, message));
+    if (this.nearBottom) void this.scrollToBottom(true);
     if (event.content === '' && event.media === undefined) {
       this.background('requestHistory', this.chat.requestHistory(this.peerKey));
     }
@@ -787,6 +796,7 @@ export class ConversationScreenState extends ScreenState<ConversationSnapshot> {
     this.changed();
     this.background('persistMessages', this.persistMessages());
     this.store.remember(this.peerKey, this.messageList);
+    if (this.nearBottom) void this.scrollToBottom(false);
     if (event.messages.length > 0) {
       let newest = event.messages[0];
       for (const item of event.messages) if (item.ts.compareTo(newest.ts) >= 0) newest = item;
@@ -890,6 +900,7 @@ export class ConversationScreenState extends ScreenState<ConversationSnapshot> {
     this.linkScanTimer = undefined;
     this.background('append', this.store.append(this.peerKey, message, { clientMessageId: key }));
     this.nearBottom = true;
+    void this.scrollToBottom(true);
     this.stopTyping();
     const replyToId = target?.id;
     this.background(
@@ -1000,6 +1011,7 @@ export class ConversationScreenState extends ScreenState<ConversationSnapshot> {
       .append(this.peerKey, message, { clientMessageId: localId })
       .catch((error: unknown) => logLine(`ConversationScreenState.append: ${describe(error)}`));
     this.nearBottom = true;
+    void this.scrollToBottom(true);
     let media: MediaItem | undefined;
     try {
       media = await this.uploader.uploadMedia(path, kind, mime, durationMs);
@@ -1233,6 +1245,91 @@ export class ConversationScreenState extends ScreenState<ConversationSnapshot> {
     if (this.disposed) return;
     this.replyTarget = undefined;
     this.changed();
+  }
+  // -----------------------------------------------------------------------------------------
+  // The list's scrolling, jumps, the emoji panel, swipe replies and story quotes
+
+  /** The keyboard's height over the screen, in logical pixels. */
+  keyboardInset = 0;
+  /** Scrolls the list through the adapter its view attaches. */
+  readonly scroller: ConversationScroller = new ConversationScroller(this);
+
+  scrollToBottom(animate = false): Promise<void> {
+    return this.scroller.scrollToBottom(animate);
+  }
+
+  jumpToMessage(id: string | undefined): Promise<void> {
+    return this.scroller.jumpToMessage(id);
+  }
+
+  onScrollNotification(notification: ScrollNotification): void {
+    this.scroller.onScrollNotification(notification);
+  }
+
+  onMetricsChanged(inset: number): void {
+    this.scroller.onMetricsChanged(inset);
+  }
+
+  onMessageGone(): void {
+    this.showSnack(MESSAGE_GONE_TEXT);
+  }
+
+  /** The view removes the keyboard's focus before it opens the panel. */
+  toggleEmojiPanel(): void {
+    if (this.disposed) return;
+    this.emojiOpen = !this.emojiOpen;
+    this.changed();
+  }
+
+  startReply(message: Message): void {
+    if (this.disposed) return;
+    if (message.id === undefined || message.id === '') {
+      this.showSnack(STILL_SENDING_REPLY_TEXT);
+      return;
+    }
+    if (message.isDeleted) return;
+    if (isUnsent(message)) {
+      this.showSnack(message.uploadFailed ? NOT_SENT_REPLY_TEXT : STILL_UPLOADING_REPLY_TEXT);
+      return;
+    }
+    this.replyTarget = message;
+    this.changed();
+  }
+
+  /** Opens the poster's active stories; resolves when the viewer closes. */
+  async openRepliedStory(story: StoryRef): Promise<void> {
+    const posterId = story.posterId ?? '';
+    if (posterId === '' || story.isUnavailable) {
+      this.showSnack(STORY_GONE_TEXT);
+      return;
+    }
+    const now = this.now();
+    const session = this.session();
+    const group =
+      session !== undefined && posterId === session.userId
+        ? new StoryGroup(
+            posterId,
+            session.username || 'You',
+            session.displayName,
+            undefined,
+            1,
+            0,
+            false,
+            now,
+            session.avatarUrl,
+          )
+        : new StoryGroup(
+            posterId,
+            this.peer.username,
+            undefined,
+            undefined,
+            1,
+            0,
+            false,
+            now,
+            this.peer.avatarUrl,
+          );
+    await push('StoryViewer', { group });
   }
 }
 
