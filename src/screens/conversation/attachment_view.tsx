@@ -150,7 +150,7 @@ function AttachmentImage({ uri, local }: { uri: string; local: boolean }): React
   if (failed || uri === '') return <UnavailablePill />;
   const source = { uri: local && !uri.includes('://') ? `file://${uri}` : uri };
   return (
-    <View style={loaded ? styles.image : styles.imageLoading}>
+    <View style={loaded ? styles.image : styles.imageLoading} testID="attachment-picture">
       <Image
         source={source}
         resizeMode="cover"
@@ -160,7 +160,6 @@ function AttachmentImage({ uri, local }: { uri: string; local: boolean }): React
         onError={() => setFailed(true)}
         accessibilityRole="image"
         accessibilityLabel="Photo"
-        testID="attachment-image"
       />
       {loaded ? null : <ActivityIndicator size={22} color={colorScheme.primary} />}
     </View>
