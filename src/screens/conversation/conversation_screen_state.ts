@@ -49,6 +49,7 @@ import { ScreenState } from '@/components/screen_state';
 import { StoryGroup } from '@/models/story';
 import { push } from '@/navigation/navigation';
 import { ConversationScroller, type ScrollNotification } from './conversation_scroller';
+import { sameMessage } from './same_message';
 
 export const LOADING_CONVERSATION_TEXT = 'Loading conversation — try again in a moment.';
 export const MESSAGE_GONE_TEXT = 'That message is no longer available.';
@@ -789,6 +790,7 @@ export class ConversationScreenState extends ScreenState<ConversationSnapshot> {
     }
     page.sort(compareMessagesByTime);
     if (this.disposed) return;
+    this.keepEqualCopies(page);
     this.replaceList(this.keepLocalOnes(page));
     this.loading = false;
     this.listTouched = true;
@@ -1294,6 +1296,16 @@ export class ConversationScreenState extends ScreenState<ConversationSnapshot> {
     }
     this.replyTarget = message;
     this.changed();
+  }
+
+  /** A page's copies equal to shown messages are replaced by those, so their tiles stay. */
+  private keepEqualCopies(page: Message[]): void {
+    const shown = new Map<string, Message>();
+    for (const m of this.messageList) if (m.id) shown.set(m.id, m);
+    for (let i = 0; i < page.length; i++) {
+      const old = page[i].id ? shown.get(page[i].id!) : undefined;
+      if (old !== undefined && sameMessage(old, page[i])) page[i] = old;
+    }
   }
 
   /** Opens the poster's active stories; resolves when the viewer closes. */

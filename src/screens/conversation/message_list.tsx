@@ -38,33 +38,42 @@ const nextFrame = (): Promise<void> =>
   new Promise((resolve) => requestAnimationFrame(() => resolve()));
 const wait = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** The FlatList's measurements, kept as it reports them. */
+/**
+ * The inverted FlatList's measurements, kept as it reports them. The list is drawn upside down
+ * (its native offset 0 is the newest end); the scrolling rules speak of offsets from the top,
+ * so the adapter turns one into the other.
+ */
 class FlatListAdapter implements ScrollAdapter {
   list: FlatList<MessageItem> | null = null;
   content = 0;
   layout = 0;
-  at = 0;
+  /** The native offset: the distance from the newest end. */
+  fromEnd = 0;
   readonly cells = new Map<string, LayoutRectangle>();
 
   hasPosition = () => this.list !== null && this.layout > 0;
   maxExtent = () => Math.max(0, this.content - this.layout);
-  offset = () => this.at;
+  offset = () => this.maxExtent() - this.fromEnd;
   viewport = () => this.layout;
+  private scrollTo(offset: number, animated: boolean): void {
+    const fromEnd = Math.max(0, this.maxExtent() - offset);
+    this.fromEnd = fromEnd;
+    this.list?.scrollToOffset({ offset: fromEnd, animated });
+  }
   jumpTo(offset: number): void {
-    this.at = offset;
-    this.list?.scrollToOffset({ offset, animated: false });
+    this.scrollTo(offset, false);
   }
   async animateTo(offset: number, durationMs: number): Promise<void> {
-    this.list?.scrollToOffset({ offset, animated: true });
+    this.scrollTo(offset, true);
     await wait(durationMs);
-    this.at = offset;
   }
   nextFrame = nextFrame;
   isBuilt = (key: string) => this.cells.has(key);
   async ensureVisible(key: string, alignment: number, durationMs: number): Promise<void> {
     const cell = this.cells.get(key);
     if (cell === undefined) return;
-    const target = Math.min(this.maxExtent(), Math.max(0, cell.y - alignment * this.layout));
+    const top = this.content - (cell.y + cell.height);
+    const target = Math.min(this.maxExtent(), Math.max(0, top - alignment * this.layout));
     await this.animateTo(target, durationMs);
   }
 }
@@ -77,6 +86,8 @@ function MessageListView({
   callbacks,
 }: MessageListProps): React.ReactElement {
   const adapter = useMemo(() => new FlatListAdapter(), []);
+  // Newest first: the inverted list starts at its newest end and renders from there.
+  const data = useMemo(() => items.slice().reverse(), [items]);
   const dragging = useRef(false);
   useEffect(() => host.scroller.attach(adapter), [host, adapter]);
 
@@ -109,7 +120,7 @@ function MessageListView({
   }
 
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
-    adapter.at = e.nativeEvent.contentOffset.y;
+    adapter.fromEnd = e.nativeEvent.contentOffset.y;
     if (dragging.current) host.onScrollNotification({ kind: 'update', dragging: true });
   };
 
@@ -121,7 +132,8 @@ function MessageListView({
         }}
         style={styles.fill}
         contentContainerStyle={styles.content}
-        data={items}
+        inverted
+        data={data}
         keyExtractor={keyOf}
         renderItem={({ item }) => <ItemView item={item} callbacks={callbacks} />}
         CellRendererComponent={Cell}
@@ -138,7 +150,7 @@ function MessageListView({
           dragging.current = true;
         }}
         onScrollEndDrag={(e) => {
-          adapter.at = e.nativeEvent.contentOffset.y;
+          adapter.fromEnd = e.nativeEvent.contentOffset.y;
           host.onScrollNotification({ kind: 'end', dragging: true });
           dragging.current = false;
         }}
