@@ -94,6 +94,7 @@ function MessageTileView({
         ) : null}
         <View style={{ maxWidth: BUBBLE_SHARE * width }}>
           <SwipeToReply
+            testID={`swipe:${item.key}`}
             enabled={item.actionable}
             onReply={item.actionable ? () => onSwipeReply(message) : undefined}
           >
