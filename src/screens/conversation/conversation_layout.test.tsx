@@ -16,14 +16,14 @@ import { backend, signIn, until, withAppBackend } from '../../../test/support/ap
 import { playedHaptics, reset as resetHaptics } from '../../../test/fakes/haptics';
 import { currentSnackText, SnackHost } from '@/components/snack_bar';
 import { MessageStore } from '@/data/message_store';
-import { Message, ReplyPreview } from '@/models/message';
+import { Message, ReplyPreview, ServerMessage } from '@/models/message';
 import { Time } from '@/models/time';
 import { UserProfile } from '@/models/user_profile';
 import { AppNavigationContainer, AppStack } from '@/navigation/app_navigator';
 import { navigationRef, push } from '@/navigation/navigation';
 import { registerRoutes, type ScreenProps } from '@/navigation/routes';
 import { ChatClient } from '@/services/chat/chat_client';
-import { IncomingMessage, TypingChanged } from '@/services/chat/chat_events';
+import { HistoryLoaded, IncomingMessage, TypingChanged } from '@/services/chat/chat_events';
 import { SessionStore } from '@/services/account/session_store';
 import { ConversationScreen } from './conversation_screen';
 import { RenderProbeContext } from './render_probe';
@@ -225,5 +225,89 @@ describe('jumps and story quotes', () => {
       () => screen.queryByText(`Stories of ${own.username} (Me Myself)`) !== null,
     );
     expect(navigationRef.getCurrentRoute()?.name).toBe('StoryViewer');
+  });
+});
+
+describe('render counts over 300 messages', () => {
+  test('keystrokes, the link scan, typing, an unchanged page and an incoming message', async () => {
+    const dayMs = 86_400_000;
+    const start = Date.now() - 3 * dayMs;
+    const stored = Array.from(
+      { length: 300 },
+      (_, i) =>
+        new Message({
+          body: `message ${i}`,
+          mine: i % 3 === 0,
+          ts: Time.fromEpochMs(start + i * 60_000),
+          id: `m-${i}`,
+        }),
+    );
+    await MessageStore.instance.replaceFor(peer.publicCode, stored);
+    const renders: string[] = [];
+    await mount((id) => renders.push(id));
+    await wait('the stored list', () => screen.queryByText('message 299') !== null);
+    // The list fills its window in batches after mounting; counting starts once it is still.
+    let before = -1;
+    while (before !== renders.length) {
+      before = renders.length;
+      await settle(200);
+    }
+    const tiles = () => renders.filter((id) => id.startsWith('tile:'));
+    const list = () => renders.filter((id) => id === 'message-list');
+    renders.length = 0;
+    // Ten keystrokes, ending in a link the scan finds 500 ms later (a state change).
+    const link = 'https://x.io';
+    for (let n = link.length - 9; n <= link.length; n++) {
+      await fireEvent.changeText(screen.getByLabelText('Message'), link.slice(0, n));
+    }
+    await settle(700);
+    expect({ list: list().length, tiles: tiles().length }).toEqual({ list: 0, tiles: 0 });
+
+    // The peer types (presence goes online too): no tile, no list.
+    await act(async () => {
+      ChatClient.instance.events.publish(new TypingChanged(conversationId, peer.id, true));
+    });
+    await wait('the typing row', () => screen.queryByTestId('typing-row') !== null);
+    expect({ list: list().length, tiles: tiles().length }).toEqual({ list: 0, tiles: 0 });
+
+    // A page of the server that holds exactly what is shown.
+    const own = SessionStore.instance.current!.code;
+    await act(async () => {
+      ChatClient.instance.events.publish(
+        new HistoryLoaded(
+          peer.publicCode,
+          stored.map(
+            (m) =>
+              new ServerMessage({
+                id: m.id!,
+                from: m.mine ? own : peer.publicCode,
+                to: m.mine ? peer.publicCode : own,
+                body: m.body,
+                ts: m.ts,
+              }),
+          ),
+        ),
+      );
+    });
+    await settle(100);
+    expect(tiles()).toEqual([]);
+
+    // A new message today: only its own tile renders.
+    await act(async () => {
+      ChatClient.instance.events.publish(
+        new IncomingMessage({
+          id: 'm-new',
+          peerKey: peer.publicCode,
+          conversationId,
+          content: 'fresh',
+          createdAt: Time.now(),
+          mine: false,
+        }),
+      );
+    });
+    await wait('the new message', () => screen.queryByText('fresh') !== null);
+    await settle(100);
+    expect(tiles()).toEqual(['tile:msg:m-new']);
+    expect(screen.getByText('Today')).toBeTruthy();
   });
 });

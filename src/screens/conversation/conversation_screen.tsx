@@ -2,7 +2,7 @@
 // message list, the typing row, the bottom area (a banner, or the reply bar and the composer)
 // and the emoji panel. The state class holds the logic; this view draws its snapshot. The
 // composer's text never passes through this view, so typing re-renders neither it nor the list.
-import React, { useCallback, useEffect, useMemo } from 'react';
+import React, { useCallback, useEffect, useMemo, useRef } from 'react';
 import {
   Keyboard,
   KeyboardAvoidingView,
@@ -99,10 +99,12 @@ export function ConversationView({
     };
   }, [state]);
 
+  // Each state change hands a fresh copy of the list; an equal one keeps the list as it is.
+  const messages = useSameList(snapshot.messages);
   const items = useMemo(
     () =>
       buildMessageItems({
-        messages: snapshot.messages,
+        messages,
         ownId: state.ownId,
         peerUsername: state.peer.username,
         peerReadWatermark: snapshot.peerReadWatermark,
@@ -112,13 +114,7 @@ export function ConversationView({
         keyOf: state.tileKeyOf,
       }),
     // The snapshot's fields are what the list shows; the state's maps follow its version.
-    [
-      state,
-      snapshot.messages,
-      snapshot.peerReadWatermark,
-      snapshot.highlightedId,
-      snapshot.pinnedIds,
-    ],
+    [state, messages, snapshot.peerReadWatermark, snapshot.highlightedId, snapshot.pinnedIds],
   );
 
   // Bound once, so the memoised tiles see the same callbacks on every rebuild.
@@ -200,6 +196,19 @@ export function ConversationView({
       </View>
     </GestureHandlerRootView>
   );
+}
+
+/** The previous list while the new one holds the same messages in the same order. */
+function useSameList<T>(list: readonly T[]): readonly T[] {
+  const ref = useRef(list);
+  const previous = ref.current;
+  const same =
+    previous === list ||
+    (previous.length === list.length && previous.every((item, i) => item === list[i]));
+  useEffect(() => {
+    if (!same) ref.current = list;
+  });
+  return same ? previous : list;
 }
 
 /** Slides the emoji panel open and shut. */
