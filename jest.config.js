@@ -6,6 +6,10 @@ const platformFakes = {
   '^@/(.*)$': '<rootDir>/src/$1',
 };
 
+// @noble/hashes ships ES modules only; it is transformed like the app's own code.
+const expoIgnore = require('jest-expo/jest-preset').transformIgnorePatterns;
+const appIgnore = [expoIgnore[0].replace('(?!(', '(?!(@noble|'), ...expoIgnore.slice(1)];
+
 module.exports = {
   // A cold run transforms React Native and navigation on a file's first render, which can take
   // several seconds on a busy machine; a real hang still fails.
@@ -16,6 +20,7 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/{src,dev_backend,test}/**/*.test.ts'],
       transform: { '^.+\\.[jt]sx?$': ['babel-jest', { configFile: './babel.config.js' }] },
+      transformIgnorePatterns: ['/node_modules/(?!@noble/)'],
       moduleNameMapper: platformFakes,
       setupFiles: ['<rootDir>/test/setup_node.ts'],
     },
@@ -23,6 +28,7 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.tsx', '<rootDir>/test/**/*.test.tsx'],
+      transformIgnorePatterns: appIgnore,
       moduleNameMapper: platformFakes,
       setupFiles: ['<rootDir>/test/setup_app.ts'],
     },

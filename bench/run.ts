@@ -3,12 +3,14 @@ import { runMessageStoreBench } from './message_store_bench';
 import { runChatClientBench } from './chat_client_bench';
 import { runConversationScreenBench } from './conversation_screen_bench';
 import { runHardeningBench } from './hardening_bench';
+import { runMediaBench } from './media_bench';
 
 async function run(): Promise<void> {
   await runMessageStoreBench();
   await runChatClientBench();
   await runConversationScreenBench();
   await runHardeningBench();
+  await runMediaBench();
 }
 
 run().catch((error: unknown) => {

@@ -6,7 +6,7 @@ import { HttpError } from './server';
 /** The detail of the 403 that a suspended account's token gets on every REST route. */
 export const SUSPENDED_DETAIL = 'This account is suspended.';
 
-export type DevRole = 'normal' | 'business' | 'pending_business' | 'admin';
+export type DevRole = 'normal' | 'business' | 'pending_business' | 'admin' | 'moderator';
 
 export interface DevUser {
   id: string;

@@ -2,6 +2,7 @@
 /* eslint-disable no-console -- a command-line server that reports on the console */
 import { onResetCode } from './routes/account_ops';
 import { seedDemoChats } from './seed/chats';
+import { seedAdminDemo } from './seed/admin';
 import { DevBackend } from './server';
 
 async function run(): Promise<void> {
@@ -16,6 +17,7 @@ async function run(): Promise<void> {
   for (const login of seedDemoChats(backend)) {
     console.log(`  ${login.name}: ${login.email} / ${login.password} (code ${login.code})`);
   }
+  seedAdminDemo(backend, { print: (line) => console.log(line) });
   const stop = (): void => void backend.close().then(() => process.exit(0));
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);

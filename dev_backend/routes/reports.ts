@@ -1,5 +1,6 @@
 // Reports to the moderators about a user, a message or a conversation.
 import { randomBytes } from 'node:crypto';
+import { captureReportEvidence } from '../admin_data';
 import { getConversation, getMessage, isMember } from '../chat_data';
 import type { DevBackend, Json, RegisterRoutes } from '../server';
 import { fail } from '../server';
@@ -8,6 +9,8 @@ export const REPORT_TARGET_TYPES = ['user', 'message', 'conversation'] as const;
 export const REPORT_REASONS = ['spam', 'harassment', 'inappropriate', 'csam', 'other'] as const;
 export const MAX_REPORT_DETAILS = 1000;
 
+export type DevReportStatus = 'open' | 'reviewed' | 'dismissed' | 'actioned';
+
 export interface DevReport {
   id: string;
   reporterId: string;
@@ -15,7 +18,7 @@ export interface DevReport {
   targetId: string;
   reason: (typeof REPORT_REASONS)[number];
   details: string | null;
-  status: 'open' | 'resolved';
+  status: DevReportStatus;
   createdAt: number;
 }
 
@@ -81,6 +84,8 @@ export const register: RegisterRoutes = (r, backend) => {
       createdAt: backend.now(),
     };
     reportsOf(backend).push(report);
+    // What the moderators will see is taken now, before the sender can edit or delete it.
+    captureReportEvidence(backend, report);
     return { status: 201, json: reportJson(report) };
   });
 };

@@ -1,9 +1,7 @@
 import React from 'react';
 import { ActivityIndicator, Pressable, StyleSheet } from 'react-native';
 import { palette, withOpacity } from '@/theme/colors';
-import { Icon } from './icon';
-import { PrimaryButtonFace, primaryButtonStyles } from './primary_button';
-import { AppText } from './text_scale_clamp';
+import { ArrowLabel, PrimaryButtonFace } from './primary_button';
 
 export interface ArrowButtonProps {
   label: string;
@@ -18,9 +16,10 @@ export function ArrowButton({ label, onPressed, busy }: ArrowButtonProps): React
     <Pressable
       onPress={enabled ? onPressed : undefined}
       disabled={!enabled}
-      accessibilityRole="button"
-      accessibilityLabel={busy ? label : undefined}
-      accessibilityState={{ disabled: !enabled, busy }}
+      role="button"
+      aria-label={busy ? label : undefined}
+      aria-disabled={!enabled}
+      aria-busy={busy}
       android_ripple={enabled ? { color: withOpacity(palette.white, 18) } : undefined}
       style={styles.touch}
     >
@@ -28,10 +27,7 @@ export function ArrowButton({ label, onPressed, busy }: ArrowButtonProps): React
         {busy ? (
           <ActivityIndicator color={palette.white} size="small" testID="arrow-button-spinner" />
         ) : (
-          <>
-            <AppText style={primaryButtonStyles.label}>{label}</AppText>
-            <Icon name="arrowForward" size={20} color={palette.white} />
-          </>
+          <ArrowLabel label={label} />
         )}
       </PrimaryButtonFace>
     </Pressable>

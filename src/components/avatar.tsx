@@ -1,11 +1,13 @@
-// The round avatar: initials on a diagonal gradient, or the person's photo once it has loaded.
+// The round avatar: initials on a diagonal gradient, or the person's photo once it has loaded
+// (through the media cache, under the photo URL's key).
 import React, { useState } from 'react';
-import { Image, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { appTextStyle } from '@/theme/text_style';
 import { palette, withOpacity } from '@/theme/colors';
 import { avatarGradientFor, type AvatarPalette } from './avatar_gradient';
 import { LinearGradientView } from './gradient_view';
 import { AppText } from './text_scale_clamp';
+import { CachedNetworkImage } from './cached_network_image';
 
 export interface AvatarProps {
   initials: string;
@@ -103,9 +105,9 @@ function AvatarFace({
         </AppText>
       )}
       {hasImage && (
-        <Image
-          source={{ uri: imageUrl }}
-          resizeMode="cover"
+        <CachedNetworkImage
+          url={imageUrl}
+          contentFit="cover"
           style={[
             StyleSheet.absoluteFill,
             { width: size, height: size, borderRadius: size / 2, opacity: showImage ? 1 : 0 },

@@ -2,6 +2,7 @@
 import React from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { gradients } from '@/theme/colors';
+import { FrostTarget } from './frost';
 import { Glows, LinearGradientFill, type GlowProps, type GradientPoint } from './gradient_view';
 
 export interface BackdropProps {
@@ -21,9 +22,11 @@ export function Backdrop({
 }: BackdropProps): React.ReactElement {
   return (
     <View style={[styles.fill, style]}>
-      <LinearGradientFill colors={gradients.pageWash} start={washStart} end={washEnd} />
-      <Glows glows={glows} />
-      {children}
+      {/* The frosted cards on the page blur the wash and the glows. */}
+      <FrostTarget style={StyleSheet.absoluteFill} over={children}>
+        <LinearGradientFill colors={gradients.pageWash} start={washStart} end={washEnd} />
+        <Glows glows={glows} />
+      </FrostTarget>
     </View>
   );
 }

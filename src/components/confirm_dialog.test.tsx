@@ -1,7 +1,13 @@
 import React from 'react';
 import { Pressable, Text } from 'react-native';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { dismissAllOverlays, OverlayHost, showDialog, showSheet } from '@/navigation/overlay_host';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import {
+  BehindOverlays,
+  dismissAllOverlays,
+  OverlayHost,
+  showDialog,
+  showSheet,
+} from '@/navigation/overlay_host';
 import { showConfirmDialog } from './confirm_dialog';
 
 afterEach(async () => {
@@ -58,6 +64,39 @@ describe('showConfirmDialog', () => {
       void showConfirmDialog({ title: 'Log out?', body: 'Sure?', confirmLabel: 'Log out' });
     });
     expect(JSON.stringify(flat('Log out'))).toContain('#0040E0');
+  });
+});
+
+describe('the dialog for a screen reader', () => {
+  test('is named by its title and modal: the page behind leaves the tree until it closes', async () => {
+    await render(
+      <>
+        <BehindOverlays>
+          <Pressable accessibilityRole="button" onPress={() => undefined}>
+            <Text>Page action</Text>
+          </Pressable>
+        </BehindOverlays>
+        <OverlayHost />
+      </>,
+    );
+    const pageAction = () => screen.queryByRole('button', { name: 'Page action' });
+    expect(pageAction()).toBeOnTheScreen();
+    let answer: boolean | undefined | 'pending' = 'pending';
+    await act(async () => {
+      void showConfirmDialog({ title: 'Log out?', body: 'Sure?', confirmLabel: 'Log out' }).then(
+        (value) => (answer = value),
+      );
+    });
+    // (Only accessibility elements match by role here; a dialog groups its children instead.)
+    const dialog = screen.getByLabelText('Log out?');
+    expect(dialog.props).toMatchObject({ role: 'dialog', 'aria-modal': true });
+    expect(pageAction()).not.toBeOnTheScreen();
+    // The card is frosted: a blur of the page under its tint.
+    expect(within(dialog).getByTestId('frost')).toBeOnTheScreen();
+    await fireEvent.press(within(dialog).getByRole('button', { name: 'Cancel' }));
+    expect(answer).toBe(false);
+    expect(screen.queryByLabelText('Log out?')).not.toBeOnTheScreen();
+    expect(pageAction()).toBeOnTheScreen();
   });
 });
 

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { showDialog } from '@/navigation/overlay_host';
 import { palette, withOpacity } from '@/theme/colors';
 import { appTextStyle } from '@/theme/text_style';
+import { Frost } from './frost';
 import { AppText } from './text_scale_clamp';
 
 export interface ConfirmDialogProps {
@@ -25,24 +26,27 @@ export function ConfirmDialog({
   onAnswer,
 }: ConfirmDialogProps): React.ReactElement {
   return (
-    <View style={styles.card} accessibilityRole="alert">
-      <AppText style={styles.title}>{title}</AppText>
-      <AppText style={styles.body}>{body}</AppText>
-      <View style={styles.buttons}>
-        <DialogPillButton
-          label={cancelLabel}
-          fill={withOpacity(palette.white, 70)}
-          border={palette.lineGrey}
-          textColor={palette.darkSlate}
-          onTap={() => onAnswer(false)}
-        />
-        <DialogPillButton
-          label={confirmLabel}
-          fill={destructive ? palette.red : palette.primaryBlue}
-          border={destructive ? palette.red : palette.primaryBlue}
-          textColor={palette.white}
-          onTap={() => onAnswer(true)}
-        />
+    <View style={styles.shadow}>
+      <View style={styles.card}>
+        <Frost tint={withOpacity(palette.white, 82)} intensity={60} />
+        <AppText style={styles.title}>{title}</AppText>
+        <AppText style={styles.body}>{body}</AppText>
+        <View style={styles.buttons}>
+          <DialogPillButton
+            label={cancelLabel}
+            fill={withOpacity(palette.white, 70)}
+            border={palette.lineGrey}
+            textColor={palette.darkSlate}
+            onTap={() => onAnswer(false)}
+          />
+          <DialogPillButton
+            label={confirmLabel}
+            fill={destructive ? palette.red : palette.primaryBlue}
+            border={destructive ? palette.red : palette.primaryBlue}
+            textColor={palette.white}
+            onTap={() => onAnswer(true)}
+          />
+        </View>
       </View>
     </View>
   );
@@ -100,26 +104,32 @@ export function showConfirmDialog({
   cancelLabel = 'Cancel',
   destructive = false,
 }: ConfirmOptions): Promise<boolean | undefined> {
-  return showDialog<boolean>((close) => (
-    <ConfirmDialog
-      title={title}
-      body={body}
-      cancelLabel={cancelLabel}
-      confirmLabel={confirmLabel}
-      destructive={destructive}
-      onAnswer={close}
-    />
-  ));
+  return showDialog<boolean>(
+    (close) => (
+      <ConfirmDialog
+        title={title}
+        body={body}
+        cancelLabel={cancelLabel}
+        confirmLabel={confirmLabel}
+        destructive={destructive}
+        onAnswer={close}
+      />
+    ),
+    { label: title },
+  );
 }
 
 const styles = StyleSheet.create({
   card: {
-    backgroundColor: withOpacity(palette.white, 96),
     borderRadius: 24,
     borderWidth: 1,
     borderColor: withOpacity(palette.white, 80),
+    overflow: 'hidden',
     padding: 22,
     gap: 10,
+  },
+  shadow: {
+    borderRadius: 24,
     boxShadow: [
       {
         offsetX: 0,

@@ -1,11 +1,9 @@
 import React from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { palette, withOpacity } from '@/theme/colors';
+import { Frost } from './frost';
 
-/**
- * The frosted card around a form. The frost is a translucent white; a real blur of what lies
- * behind needs a blur view module.
- */
+/** The frosted card around a form: a blur of the page behind under a translucent white. */
 export function FormCard({
   children,
   style,
@@ -13,17 +11,22 @@ export function FormCard({
   children?: React.ReactNode;
   style?: StyleProp<ViewStyle>;
 }): React.ReactElement {
-  return <View style={[styles.card, style]}>{children}</View>;
+  // The shadow sits outside the clip, which keeps the frost inside the rounded corners.
+  return (
+    <View style={styles.shadow}>
+      <View style={[styles.card, style]}>
+        <Frost tint={withOpacity(palette.white, 72)} />
+        {children}
+      </View>
+    </View>
+  );
 }
 
+const RADIUS = 24;
+
 const styles = StyleSheet.create({
-  card: {
-    backgroundColor: withOpacity(palette.white, 72),
-    borderRadius: 24,
-    borderWidth: 1,
-    borderColor: withOpacity(palette.white, 90),
-    padding: 20,
-    gap: 8,
+  shadow: {
+    borderRadius: RADIUS,
     boxShadow: [
       {
         offsetX: 0,
@@ -33,5 +36,13 @@ const styles = StyleSheet.create({
         color: withOpacity(palette.primaryBlue, 18),
       },
     ],
+  },
+  card: {
+    borderRadius: RADIUS,
+    borderWidth: 1,
+    borderColor: withOpacity(palette.white, 90),
+    overflow: 'hidden',
+    padding: 20,
+    gap: 8,
   },
 });

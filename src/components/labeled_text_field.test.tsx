@@ -10,11 +10,14 @@ function PasswordField({ controller }: { controller: TextController }) {
   return (
     <LabeledTextField
       controller={controller}
+      label="New password"
       icon="lock"
       hintText="min 8 characters"
       obscureText={hidden}
       autofillHints={['newPassword']}
-      trailing={<EyeButton hidden={hidden} onToggle={() => setHidden((h) => !h)} />}
+      trailing={
+        <EyeButton hidden={hidden} onToggle={() => setHidden((h) => !h)} field="New password" />
+      }
     />
   );
 }
@@ -36,15 +39,16 @@ describe('LabeledTextField', () => {
     expect(input.props.secureTextEntry).toBe(false);
   });
 
-  test('the eye button reveals the text and a second tap hides it again', async () => {
+  test('the eye button, named after its field, reveals the text and a second tap hides it again', async () => {
     const controller = new TextController('secret-pass');
     await render(<PasswordField controller={controller} />);
-    const input = () => screen.getByPlaceholderText('min 8 characters');
+    // Named by its caption, not by the hint.
+    const input = () => screen.getByLabelText('New password');
     expect(input().props.secureTextEntry).toBe(true);
     expect(input().props.autoComplete).toBe('new-password');
-    await fireEvent.press(screen.getByRole('button', { name: 'Show password' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Show new password' }));
     expect(input().props.secureTextEntry).toBe(false);
-    await fireEvent.press(screen.getByRole('button', { name: 'Hide password' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Hide new password' }));
     expect(input().props.secureTextEntry).toBe(true);
     expect(input().props.value).toBe('secret-pass');
   });

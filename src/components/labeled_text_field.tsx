@@ -1,5 +1,12 @@
-import React, { useSyncExternalStore } from 'react';
-import { StyleSheet, View, type KeyboardTypeOptions, type TextInputProps } from 'react-native';
+import React, { useState, useSyncExternalStore } from 'react';
+import {
+  Platform,
+  StyleSheet,
+  View,
+  type KeyboardTypeOptions,
+  type TextInputProps,
+  type TextStyle,
+} from 'react-native';
 import { palette, withOpacity } from '@/theme/colors';
 import { appTextStyle } from '@/theme/text_style';
 import { renderIcon, type IconSource } from './icon';
@@ -19,6 +26,11 @@ const AUTOFILL: Readonly<Record<string, TextInputProps['autoComplete']>> = {
 
 export interface LabeledTextFieldProps {
   controller: TextController;
+  /**
+   * The field's caption (the `FieldLabel` above it): its accessible name. The hint is only an
+   * example, and a hidden password's hint reads as dots.
+   */
+  label?: string;
   icon: IconSource;
   hintText: string;
   obscureText?: boolean;
@@ -37,6 +49,7 @@ export interface LabeledTextFieldProps {
 /** A one-line field in a rounded translucent box, with a leading icon and an optional trailing view. */
 export function LabeledTextField({
   controller,
+  label,
   icon,
   hintText,
   obscureText = false,
@@ -57,14 +70,19 @@ export function LabeledTextField({
   const autoComplete = autofillHints
     ?.map((hint) => AUTOFILL[hint])
     .find((kind) => kind !== undefined);
+  // Focus shows on the rounded box (the input's own outline is off in the browser).
+  const [focused, setFocused] = useState(false);
   return (
-    <View style={styles.box}>
+    <View style={[styles.box, focused && styles.focusedBox]}>
       {renderIcon(icon, 20, palette.slate)}
       <AppTextInput
         value={text}
         onChangeText={(next) => {
           controller.text = next;
         }}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        aria-label={label}
         placeholder={hintText}
         placeholderTextColor={palette.mutedSlate}
         secureTextEntry={obscureText}
@@ -87,6 +105,9 @@ export function LabeledTextField({
   );
 }
 
+// "none" is a browser value the style types do not list.
+const WEB_NO_OUTLINE = { outlineStyle: 'none', outlineWidth: 0 } as unknown as TextStyle;
+
 const styles = StyleSheet.create({
   box: {
     flexDirection: 'row',
@@ -99,10 +120,13 @@ const styles = StyleSheet.create({
     borderColor: palette.lineGrey,
     backgroundColor: withOpacity(palette.white, 75),
   },
+  focusedBox: { borderColor: withOpacity(palette.primaryBlue, 55) },
   input: {
     ...appTextStyle(500, 15, { height: 1.3 }),
     flex: 1,
     paddingVertical: 14,
     paddingHorizontal: 0,
+    // The browser's own focus ring would draw a square inside the rounded box.
+    ...Platform.select({ web: WEB_NO_OUTLINE }),
   },
 });

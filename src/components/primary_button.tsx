@@ -3,11 +3,16 @@ import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'rea
 import { gradients, palette, withOpacity } from '@/theme/colors';
 import { appTextStyle } from '@/theme/text_style';
 import { LinearGradientFill } from './gradient_view';
+import { Icon } from './icon';
 import { AppText } from './text_scale_clamp';
 
 export const PRIMARY_BUTTON_HEIGHT = 54;
 
-/** The gradient face and blue shadow of an enabled primary button. */
+/**
+ * The gradient face and blue shadow of an enabled primary button. The content sits in its own
+ * layer after the gradient, so every kind of child (a glyph too) is drawn over it: in the
+ * browser a positioned gradient would otherwise paint over unpositioned content.
+ */
 export function PrimaryButtonFace({
   children,
   style,
@@ -19,9 +24,25 @@ export function PrimaryButtonFace({
     <View style={[styles.shadow, style]} testID="button-gradient-face">
       <View style={styles.face}>
         <LinearGradientFill colors={gradients.primaryButton} />
-        {children}
+        <View style={styles.content}>{children}</View>
       </View>
     </View>
+  );
+}
+
+const ARROW_SIZE = 20;
+
+/**
+ * A button label followed by the forward arrow. An empty box as wide as the arrow leads, so
+ * the label itself stays centred on the button.
+ */
+export function ArrowLabel({ label }: { label: string }): React.ReactElement {
+  return (
+    <>
+      <View style={styles.arrowBalance} />
+      <AppText style={styles.label}>{label}</AppText>
+      <Icon name="arrowForward" size={ARROW_SIZE} color={palette.white} />
+    </>
   );
 }
 
@@ -40,7 +61,7 @@ export function PrimaryButton({ label, onPressed }: PrimaryButtonProps): React.R
       onPress={onPressed}
       disabled={!enabled}
       accessibilityRole="button"
-      accessibilityState={{ disabled: !enabled }}
+      aria-disabled={!enabled}
       android_ripple={enabled ? { color: withOpacity(palette.white, 18) } : undefined}
       style={styles.touch}
     >
@@ -84,6 +105,15 @@ const styles = StyleSheet.create({
     gap: 8,
     paddingHorizontal: 16,
   },
+  content: {
+    flex: 1,
+    alignSelf: 'stretch',
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+  },
+  arrowBalance: { width: ARROW_SIZE },
   flat: { backgroundColor: '#A7B4D4' },
   label: primaryButtonStyles.label,
 });

@@ -33,7 +33,7 @@ describe('ThemeOption', () => {
     await render(
       <ThemeOption label="Light" icon="sun" selected disabled={false} onTap={() => {}} />,
     );
-    expect(screen.getByRole('radio', { name: 'Light' })).toBeSelected();
+    expect(screen.getByRole('radio', { name: 'Light' })).toBeChecked();
     expect(screen.getByTestId('theme-dot-selected')).toBeOnTheScreen();
   });
 });

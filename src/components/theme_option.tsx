@@ -57,9 +57,10 @@ export function ThemeOption({
     <Pressable
       onPress={disabled ? undefined : onTap}
       disabled={disabled}
-      accessibilityRole="radio"
-      accessibilityState={{ selected, disabled }}
-      accessibilityLabel={label}
+      role="radio"
+      aria-checked={selected}
+      aria-disabled={disabled}
+      aria-label={label}
       android_ripple={disabled ? undefined : { color: withOpacity(palette.primaryBlue, 10) }}
       style={[styles.touch, disabled && styles.disabled]}
     >

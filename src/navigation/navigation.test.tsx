@@ -11,6 +11,7 @@ import {
   replace,
   resetTo,
 } from './navigation';
+import { OverlayHost, showDialog, showSheet } from './overlay_host';
 import { registerRoutes } from './routes';
 
 function Page({ title, children }: { title: string; children?: React.ReactNode }) {
@@ -37,9 +38,12 @@ const routes = registerRoutes({
 
 async function mount() {
   await render(
-    <AppNavigationContainer>
-      <AppStack routes={routes} initialRouteName="Welcome" />
-    </AppNavigationContainer>,
+    <>
+      <AppNavigationContainer>
+        <AppStack routes={routes} initialRouteName="Welcome" />
+      </AppNavigationContainer>
+      <OverlayHost />
+    </>,
   );
   expect(screen.getByText('Welcome page')).toBeOnTheScreen();
 }
@@ -100,5 +104,42 @@ describe('push for a result', () => {
     const state = navigationRef.getRootState();
     expect(state?.routes.map((r) => r.name)).toEqual(['SignUp']);
     expect(screen.getByText('Sign-up page')).toBeOnTheScreen();
+  });
+});
+
+describe('resetTo and the overlays', () => {
+  test('closes every dialog and sheet, dismissible or not, and their awaiters get nothing', async () => {
+    await mount();
+    await act(async () => {
+      void push('SignIn');
+    });
+    const results: unknown[] = [];
+    const pressed: string[] = [];
+    await act(async () => {
+      void showSheet<string>(() => <Text>Sheet body</Text>, { dismissible: false }).then((v) =>
+        results.push(['sheet', v]),
+      );
+      void showDialog<string>((close) => (
+        <Pressable
+          onPress={() => {
+            pressed.push('confirm');
+            close('confirmed');
+          }}
+        >
+          <Text>Confirm it</Text>
+        </Pressable>
+      )).then((v) => results.push(['dialog', v]));
+    });
+    expect(screen.getByText('Confirm it')).toBeOnTheScreen();
+
+    await act(async () => resetTo('Welcome'));
+    expect(results).toEqual([
+      ['dialog', undefined],
+      ['sheet', undefined],
+    ]);
+    expect(screen.queryByText('Confirm it')).not.toBeOnTheScreen();
+    expect(screen.queryByText('Sheet body')).not.toBeOnTheScreen();
+    expect(pressed).toEqual([]);
+    expect(screen.getByText('Welcome page')).toBeOnTheScreen();
   });
 });

@@ -9,6 +9,7 @@ import {
   type NavigationState,
 } from '@react-navigation/native';
 import { logLine } from '@/platform/log';
+import { dismissAllOverlays } from './overlays';
 import type { AppRouteParams, ParamsArg, ResultOf, RouteName } from './routes';
 
 export const navigationRef = createNavigationContainerRef<AppRouteParams>();
@@ -93,8 +94,13 @@ export function replace<K extends RouteName>(name: K, ...[params]: ParamsArg<K>)
   navigationRef.dispatch(StackActions.replace(name, params));
 }
 
-/** Replaces the whole stack with one page. */
+/**
+ * Replaces the whole stack with one page. Every dialog and sheet is closed first (its awaiter
+ * gets nothing): none of them belongs to the new page, and their buttons would act on the
+ * states of pages that are gone.
+ */
 export function resetTo<K extends RouteName>(name: K, ...[params]: ParamsArg<K>): void {
+  dismissAllOverlays();
   if (!ready('resetTo')) return;
   navigationRef.dispatch(
     CommonActions.reset({ index: 0, routes: [{ name, params: params as object | undefined }] }),

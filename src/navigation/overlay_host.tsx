@@ -1,105 +1,20 @@
-// Dialogs and bottom sheets shown from anywhere: `showDialog` / `showSheet` put an overlay on
-// the one `OverlayHost` (mounted once by the root view, after the navigator) and resolve with
-// the value the overlay closes with, or undefined when it is dismissed.
+// Dialogs and bottom sheets shown from anywhere: `showDialog` / `showSheet` (./overlays) put an
+// overlay on the one `OverlayHost` (mounted once by the root view, after the navigator) and
+// resolve with the value the overlay closes with, or undefined when it is dismissed.
 import React, { useSyncExternalStore } from 'react';
-import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { Modal, Platform, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
-import { palette, withOpacity } from '@/theme/colors';
+import { openOverlays, subscribeOverlays, type Overlay, type OverlayAnchor } from './overlays';
 
-export type OverlayClose<T> = (value?: T) => void;
-export type OverlayContent<T> = (close: OverlayClose<T>) => React.ReactNode;
+export * from './overlays';
 
-export interface OverlayOptions {
-  /** A tap on the barrier and the system back key dismiss it (default true). */
-  dismissible?: boolean;
-  /** Barrier colour; black at 45 % unless given. */
-  barrierColor?: string;
-}
-
-/** The awaited result, with a way for the opener to close the overlay itself. */
-export interface OverlayHandle<T> extends Promise<T | undefined> {
-  close(value?: T): void;
-}
-
-interface Overlay {
-  id: number;
-  kind: 'dialog' | 'sheet';
-  content: OverlayContent<unknown>;
-  dismissible: boolean;
-  barrierColor: string;
-  close: OverlayClose<unknown>;
-}
-
-let overlays: readonly Overlay[] = [];
-let nextId = 1;
-const listeners = new Set<() => void>();
-
-function publish(next: readonly Overlay[]): void {
-  overlays = next;
-  for (const listener of [...listeners]) listener();
-}
-
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
-
-function open<T>(
-  kind: Overlay['kind'],
-  content: OverlayContent<T>,
-  options: OverlayOptions,
-): OverlayHandle<T> {
-  const id = nextId++;
-  let close!: OverlayClose<T>;
-  const promise = new Promise<T | undefined>((resolve) => {
-    close = (value?: T) => {
-      if (!overlays.some((o) => o.id === id)) return;
-      publish(overlays.filter((o) => o.id !== id));
-      resolve(value);
-    };
-  });
-  publish([
-    ...overlays,
-    {
-      id,
-      kind,
-      content: content as OverlayContent<unknown>,
-      dismissible: options.dismissible ?? true,
-      barrierColor: options.barrierColor ?? withOpacity(palette.black, 45),
-      close: close as OverlayClose<unknown>,
-    },
-  ]);
-  return Object.assign(promise, { close });
-}
-
-/** A centred dialog. */
-export function showDialog<T>(
-  content: OverlayContent<T>,
-  options: OverlayOptions = {},
-): OverlayHandle<T> {
-  return open('dialog', content, options);
-}
-
-/** A sheet at the bottom edge, full width; its content draws its own card. */
-export function showSheet<T>(
-  content: OverlayContent<T>,
-  options: OverlayOptions = {},
-): OverlayHandle<T> {
-  return open('sheet', content, options);
-}
-
-/** Dismisses every open overlay (sign-out, stack resets, tests). */
-export function dismissAllOverlays(): void {
-  for (const overlay of [...overlays].reverse()) overlay.close(undefined);
+function useOverlays(): readonly Overlay[] {
+  return useSyncExternalStore(subscribeOverlays, openOverlays, openOverlays);
 }
 
 /** Renders the open overlays, newest on top. Mount once. */
 export function OverlayHost(): React.ReactElement {
-  const current = useSyncExternalStore(
-    subscribe,
-    () => overlays,
-    () => overlays,
-  );
+  const current = useOverlays();
   return (
     <>
       {current.map((overlay) => (
@@ -109,11 +24,38 @@ export function OverlayHost(): React.ReactElement {
   );
 }
 
+/**
+ * The app's pages, taken out of the accessibility tree while an overlay is open, so a screen
+ * reader (and a browser's accessibility tree) offers only the dialog or sheet.
+ */
+export function BehindOverlays({ children }: { children: React.ReactNode }): React.ReactElement {
+  const covered = useOverlays().length > 0;
+  return (
+    <View style={styles.fill} aria-hidden={covered} testID="behind-overlays">
+      {children}
+    </View>
+  );
+}
+
+// In the browser the modal's own root is the dialog element (role "dialog", aria-modal): the
+// name goes there. On the phone the modal's root view carries the role, the name and the
+// modality. The barrier's "Dismiss" stays inside, so a screen reader can still close it.
+function webDialogName(label: string | undefined): Record<string, string> {
+  return Platform.OS === 'web' && label !== undefined ? { 'aria-label': label } : {};
+}
+
+function nativeDialogProps(label: string | undefined) {
+  return Platform.OS === 'web'
+    ? {}
+    : { role: 'dialog' as const, 'aria-modal': true, 'aria-label': label };
+}
+
 function OverlayView({ overlay }: { overlay: Overlay }): React.ReactElement {
   const dismiss = () => {
     if (overlay.dismissible) overlay.close(undefined);
   };
   const sheet = overlay.kind === 'sheet';
+  const content = overlay.content(overlay.close);
   return (
     <Modal
       transparent
@@ -122,8 +64,12 @@ function OverlayView({ overlay }: { overlay: Overlay }): React.ReactElement {
       statusBarTranslucent
       navigationBarTranslucent
       onRequestClose={dismiss}
+      {...webDialogName(overlay.label)}
     >
-      <View style={[styles.fill, sheet ? styles.bottom : styles.centre]}>
+      <View
+        style={[styles.fill, overlay.anchor ? null : sheet ? styles.bottom : styles.centre]}
+        {...nativeDialogProps(overlay.label)}
+      >
         <Pressable
           style={[StyleSheet.absoluteFill, { backgroundColor: overlay.barrierColor }]}
           onPress={dismiss}
@@ -131,15 +77,37 @@ function OverlayView({ overlay }: { overlay: Overlay }): React.ReactElement {
           accessibilityLabel="Dismiss"
           testID="overlay-barrier"
         />
-        {sheet ? (
-          <SheetFrame>{overlay.content(overlay.close)}</SheetFrame>
+        {overlay.anchor ? (
+          <AnchoredFrame anchor={overlay.anchor}>{content}</AnchoredFrame>
+        ) : sheet ? (
+          <SheetFrame>{content}</SheetFrame>
         ) : (
           <View style={styles.dialog} pointerEvents="box-none">
-            {overlay.content(overlay.close)}
+            {content}
           </View>
         )}
       </View>
     </Modal>
+  );
+}
+
+function AnchoredFrame({
+  anchor,
+  children,
+}: {
+  anchor: OverlayAnchor;
+  children: React.ReactNode;
+}): React.ReactElement {
+  const window = useWindowDimensions();
+  const top = anchor.y + anchor.height + 4;
+  const edge =
+    anchor.align === 'end'
+      ? { right: Math.max(8, window.width - (anchor.x + anchor.width)) }
+      : { left: Math.max(8, anchor.x) };
+  return (
+    <View style={[styles.anchored, { top }, edge]} pointerEvents="box-none">
+      {children}
+    </View>
   );
 }
 
@@ -158,4 +126,5 @@ const styles = StyleSheet.create({
   bottom: { justifyContent: 'flex-end' },
   dialog: { width: '100%', maxWidth: 420 },
   sheet: { width: '100%' },
+  anchored: { position: 'absolute' },
 });

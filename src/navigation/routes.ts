@@ -28,6 +28,8 @@ export type AppRouteParams = {
   Home: { session: AuthSession };
   BusinessHome: { session: AuthSession };
   AdminConsole: { session: AuthSession };
+  AdminReportDetail: { reportId: string };
+  AdminUserDetail: { userId: string };
   /** One chat; every opener passes the peer and the session's own code. */
   Conversation: {
     peer: UserProfile;
@@ -49,6 +51,15 @@ export type AppRouteParams = {
   Warnings: undefined;
   /** The own profile page (the profile tab under a back bar). */
   Profile: undefined;
+  /** One photo of a chat, full screen; localPath wins (an own photo still being sent). */
+  ImageViewer: {
+    localPath?: string | null;
+    url?: string | null;
+    cacheKey?: string | null;
+    heroTag: string;
+  };
+  /** One video of a chat, full screen. */
+  VideoViewer: { url: string; mediaId?: string | null };
 };
 
 export type RouteName = keyof AppRouteParams;

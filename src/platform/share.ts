@@ -8,6 +8,10 @@ export interface ShareRequest {
   anchor?: number;
 }
 
-export async function shareText({ message, subject, anchor }: ShareRequest): Promise<void> {
+/** 'shared': the sheet was offered. 'copied': there was no sheet; the text went to the clipboard. */
+export type ShareOutcome = 'shared' | 'copied';
+
+export async function shareText({ message, subject, anchor }: ShareRequest): Promise<ShareOutcome> {
   await Share.share({ message, title: subject }, { subject, dialogTitle: subject, anchor });
+  return 'shared';
 }

@@ -6,6 +6,7 @@ import { DeviceTokenService } from '@/services/alerts/device_token_service';
 import { NotificationService } from '@/services/alerts/notification_service';
 import { PushService } from '@/services/alerts/push_service';
 import { RingOrchestrator } from '@/services/alerts/ring_orchestrator';
+import { MediaSaveService } from '@/services/media/media_save_service';
 
 export function wireAlerts(store: SessionStore): void {
   const tokens = DeviceTokenService.instance;
@@ -26,4 +27,6 @@ export function wireAlerts(store: SessionStore): void {
     stop: () => RingOrchestrator.instance.stop(),
   });
   store.signOutResets.set('deviceTokenKeys', () => tokens.clearLocal());
+  // Saving a photo or video posts its progress and result as download notifications.
+  MediaSaveService.setNotifier(NotificationService.instance);
 }

@@ -2,14 +2,21 @@
 // the snack bar and the dialogs and sheets drawn over it.
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+import {
+  initialWindowMetrics,
+  SafeAreaProvider,
+  useSafeAreaInsets,
+} from 'react-native-safe-area-context';
+import { FrostTarget } from '@/components/frost';
 import { SnackHost } from '@/components/snack_bar';
 import { TextScaleClamp } from '@/components/text_scale_clamp';
 import { AppNavigationContainer, AppStack } from '@/navigation/app_navigator';
-import { OverlayHost } from '@/navigation/overlay_host';
+import { BehindOverlays, OverlayHost } from '@/navigation/overlay_host';
 import { registerRoutes } from '@/navigation/routes';
 import { AdminConsoleScreen } from '@/screens/admin/admin_console_screen';
 import { IncomingRingScreen } from '@/screens/alerts/incoming_ring_screen';
+import { AdminReportDetailScreen } from '@/screens/admin/admin_report_detail_screen';
+import { AdminUserDetailScreen } from '@/screens/admin/admin_user_detail_screen';
 import { AccountTypeScreen } from '@/screens/auth/account_type_screen';
 import { ForgotPasswordScreen } from '@/screens/auth/forgot_password_screen';
 import { ResetPasswordScreen } from '@/screens/auth/reset_password_screen';
@@ -20,16 +27,18 @@ import { WelcomeScreen } from '@/screens/auth/welcome_screen';
 import { ConversationScreen } from '@/screens/conversation/conversation_screen';
 import { BusinessHomeScreen } from '@/screens/home/business_home_screen';
 import { HomeScreen } from '@/screens/home/home_screen';
+import { mediaRoutes } from '@/screens/media/media_routes';
 import { YourCodeScreen } from '@/screens/people/your_code_screen';
 import { ChangePasswordScreen } from '@/screens/settings/change_password_screen';
 import { SessionsScreen } from '@/screens/settings/device_sessions_screen';
+import { currentSystemBars } from '@/platform/system_bars';
 import { useAppFonts } from '@/theme/fonts';
-import { fadeRouteTransition, GATE_COLOR, SessionGate } from './session_gate';
+import { GATE_COLOR, gateTargetTransition, SessionGate } from './session_gate';
 
-/** Every page of the app by route name. The gate's targets enter with its fade. */
+/** Every page of the app by route name. The gate's own target enters with its fade. */
 export const appRoutes = registerRoutes({
   SessionGate,
-  Welcome: { component: WelcomeScreen, options: fadeRouteTransition },
+  Welcome: { component: WelcomeScreen, options: gateTargetTransition },
   SignIn: SignInScreen,
   SignUp: SignUpScreen,
   AccountType: AccountTypeScreen,
@@ -43,14 +52,17 @@ export const appRoutes = registerRoutes({
     component: SuspendedAccountScreen,
     options: { presentation: 'fullScreenModal', gestureEnabled: false },
   },
-  Home: { component: HomeScreen, options: fadeRouteTransition },
-  BusinessHome: { component: BusinessHomeScreen, options: fadeRouteTransition },
-  AdminConsole: { component: AdminConsoleScreen, options: fadeRouteTransition },
+  Home: { component: HomeScreen, options: gateTargetTransition },
+  BusinessHome: { component: BusinessHomeScreen, options: gateTargetTransition },
+  AdminConsole: { component: AdminConsoleScreen, options: gateTargetTransition },
   IncomingRing: {
     component: IncomingRingScreen,
     options: { presentation: 'fullScreenModal', animation: 'fade' },
   },
   Conversation: ConversationScreen,
+  AdminReportDetail: AdminReportDetailScreen,
+  AdminUserDetail: AdminUserDetailScreen,
+  ...mediaRoutes,
 });
 
 export function RootApp(): React.ReactElement {
@@ -62,11 +74,16 @@ export function RootApp(): React.ReactElement {
       <TextScaleClamp>
         {fontsReady ? (
           <View style={styles.fill}>
-            <AppNavigationContainer>
-              <AppStack routes={appRoutes} initialRouteName="SessionGate" />
-            </AppNavigationContainer>
-            <OverlayHost />
+            {/* The dialogs and sheets blur the pages behind them. */}
+            <FrostTarget style={styles.fill} over={<OverlayHost />}>
+              <BehindOverlays>
+                <AppNavigationContainer>
+                  <AppStack routes={appRoutes} initialRouteName="SessionGate" />
+                </AppNavigationContainer>
+              </BehindOverlays>
+            </FrostTarget>
             <SnackHost />
+            <NavigationBarPaint />
           </View>
         ) : (
           <View style={[styles.fill, styles.waiting]} />
@@ -76,7 +93,25 @@ export function RootApp(): React.ReactElement {
   );
 }
 
+/**
+ * The app draws edge to edge, so the system navigation bar is transparent: its colour is
+ * painted here, over the strip the bar covers at the bottom edge.
+ */
+export function NavigationBarPaint(): React.ReactElement | null {
+  const { bottom } = useSafeAreaInsets();
+  const color = currentSystemBars()?.navigationBarColor;
+  if (color === undefined || bottom <= 0) return null;
+  return (
+    <View
+      style={[styles.navigationBar, { height: bottom, backgroundColor: color }]}
+      pointerEvents="none"
+      testID="navigation-bar-paint"
+    />
+  );
+}
+
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  navigationBar: { position: 'absolute', left: 0, right: 0, bottom: 0 },
   waiting: { backgroundColor: GATE_COLOR },
 });

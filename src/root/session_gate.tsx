@@ -2,6 +2,7 @@
 // connects the socket for a signed-in account and lets the native splash go.
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { CommonActions } from '@react-navigation/native';
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { MessageStore } from '@/data/message_store';
 import type { AuthSession } from '@/models/auth_session';
@@ -25,6 +26,22 @@ export const fadeRouteTransition: NativeStackNavigationOptions = {
   animation: 'fade',
   animationDuration: GATE_FADE_MS,
 };
+
+/**
+ * The key of the page the gate puts in its place. Only that page enters with the fade: the
+ * same screens opened later (sign-in, sign-up's "Continue", sign-out) get fresh keys and the
+ * standard transition.
+ */
+export const GATE_TARGET_KEY = 'SessionGate-target';
+
+/** Route options of the screens the gate can open. */
+export function gateTargetTransition({
+  route,
+}: {
+  route: { key: string };
+}): NativeStackNavigationOptions {
+  return route.key === GATE_TARGET_KEY ? fadeRouteTransition : {};
+}
 
 let splashRemoved = false;
 
@@ -62,10 +79,17 @@ function defaultDeps(navigation: GateNavigation | undefined): SessionGateDeps {
     clearLegacyCache: () => MessageStore.instance.clearLegacyMessageCache(),
     // The gate's own navigation: it works from the gate's first frame on, before the container
     // has reported ready to the shared navigation ref.
+    // The gate is the only page, so putting the target in place of the whole stack replaces
+    // the gate's page; the reset lets it name the target's key.
     show: (target) => {
       if (navigation === undefined) throw new Error('SessionGate: no navigation to route with');
-      if (target.name === 'Welcome') navigation.replace('Welcome');
-      else navigation.replace(target.name, target.params);
+      const params = target.name === 'Welcome' ? undefined : target.params;
+      navigation.dispatch(
+        CommonActions.reset({
+          index: 0,
+          routes: [{ key: GATE_TARGET_KEY, name: target.name, params }],
+        }),
+      );
     },
     removeSplash,
     restoreWaitMs: RESTORE_WAIT_MS,

@@ -2,7 +2,7 @@
 // app page, and the account steps most flows start with. Each area's flows live in flows/.
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import type { DevUser } from '../../dev_backend/accounts';
 import type { DevBackend } from '../../dev_backend/server';
 
@@ -111,27 +111,131 @@ export async function digitsOf(page: Page, testId: string): Promise<string> {
   return ((await page.getByTestId(testId).innerText()) ?? '').replace(/\s+/g, '');
 }
 
+/**
+ * A gradient button as drawn: its forward arrow is painted over the gradient (hit-testing every
+ * layer of the button finds the arrow on top), and the label sits on the button's centre.
+ */
+export async function checkArrowButton(page: Page, name: string): Promise<void> {
+  const button = page.getByRole('button', { name, exact: true });
+  const label = button.getByText(name, { exact: true });
+  const arrow = button.locator('svg').last();
+  const [b, l] = [await button.boundingBox(), await label.boundingBox()];
+  check(b !== null && l !== null, `"${name}": the button or its label has no box`);
+  const offCentre = Math.abs(l!.x + l!.width / 2 - (b!.x + b!.width / 2));
+  check(offCentre <= 2, `"${name}": the label is ${offCentre.toFixed(1)} px off centre`);
+  const arrowOnTop = await arrow.evaluate((svg) => {
+    const root = svg.closest('[role="button"]') ?? svg;
+    const layers = [root, ...root.querySelectorAll('*')] as (HTMLElement | SVGElement)[];
+    const saved = layers.map((el) => el.style.pointerEvents);
+    layers.forEach((el) => (el.style.pointerEvents = 'auto'));
+    const r = svg.getBoundingClientRect();
+    const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+    layers.forEach((el, i) => (el.style.pointerEvents = saved[i]));
+    return r.width > 0 && hit !== null && svg.contains(hit);
+  });
+  check(arrowOnTop, `"${name}": the arrow is drawn under another layer`);
+}
+
+/** Whether the element or one of its descendants blurs what lies behind it. */
+export async function blursBehind(locator: Locator): Promise<boolean> {
+  return locator.evaluate((el) =>
+    [el, ...el.querySelectorAll('*')].some((node) =>
+      getComputedStyle(node).backdropFilter.includes('blur('),
+    ),
+  );
+}
+
+/** Whether a layer beside the field or one of its containers blurs what lies behind it. */
+async function fieldSitsOnFrost(field: Locator): Promise<boolean> {
+  // (No named helpers inside: the callback runs in the page as written.)
+  return field.evaluate((input) => {
+    for (let el = input.parentElement; el !== null; el = el.parentElement) {
+      for (const child of el.children) {
+        if (child.contains(input)) continue;
+        const layers = [child, ...child.querySelectorAll('*')];
+        if (layers.some((node) => getComputedStyle(node).backdropFilter.includes('blur('))) {
+          return true;
+        }
+      }
+    }
+    return false;
+  });
+}
+
+/**
+ * The shadow of the element's nearest shadowed ancestor (or itself) fits inside every
+ * clipping ancestor, so none of them cuts it to a hard edge. Answers what is cut, or ''.
+ */
+async function shadowCutBy(locator: Locator): Promise<string> {
+  return locator.evaluate((start) => {
+    let card: HTMLElement | null = start as HTMLElement;
+    while (card !== null && getComputedStyle(card).boxShadow === 'none') card = card.parentElement;
+    if (card === null) return 'no shadow at all';
+    const numbers = (getComputedStyle(card).boxShadow.match(/-?[\d.]+px/g) ?? []).map(parseFloat);
+    const [x = 0, y = 0, blur = 0, spread = 0] = numbers;
+    const r = card.getBoundingClientRect();
+    const need = {
+      left: r.left - (blur + spread - x),
+      right: r.right + (blur + spread + x),
+      top: r.top - (blur + spread - y),
+      bottom: r.bottom + (blur + spread + y),
+    };
+    for (let el = card.parentElement; el !== null; el = el.parentElement) {
+      const style = getComputedStyle(el);
+      if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+      const c = el.getBoundingClientRect();
+      const cut = [
+        need.left < c.left - 0.5 ? 'left' : '',
+        need.right > c.right + 0.5 ? 'right' : '',
+        need.top < c.top - 0.5 ? 'top' : '',
+        need.bottom > c.bottom + 0.5 ? 'bottom' : '',
+      ].filter(Boolean);
+      if (cut.length > 0) return `cut at the ${cut.join(', ')} by a clipping ancestor`;
+    }
+    return '';
+  });
+}
+
 export async function signUp(
   page: Page,
   fields: { name: string; email: string; password: string },
   business: boolean,
 ): Promise<string> {
+  await checkArrowButton(page, 'Create a Tolvan');
   await page.getByRole('button', { name: 'Create a Tolvan' }).click();
-  await page.getByTestId('sign-up-name').fill(fields.name);
-  await page.getByTestId('sign-up-email').fill(fields.email);
-  await page.getByTestId('sign-up-password').fill(fields.password);
+  const nameField = page.getByLabel('Full Name', { exact: true });
+  await nameField.fill(fields.name);
+  check(await fieldSitsOnFrost(nameField), 'the form card does not blur the page behind it');
+  const outline = await nameField.evaluate((el) => getComputedStyle(el).outlineStyle);
+  check(outline === 'none', `a focused field draws the browser's outline (${outline})`);
+  await page.getByLabel('Email Address', { exact: true }).fill(fields.email);
+  await page.getByLabel('Password', { exact: true }).fill(fields.password);
+  await page.getByRole('button', { name: 'Show password' }).click();
+  await page.getByRole('button', { name: 'Hide password' }).click();
+  await checkArrowButton(page, 'Create Account');
   await page.getByRole('button', { name: 'Create Account' }).click();
   await page.getByText('Choose your journey').waitFor();
-  if (business) await page.getByRole('radio', { name: 'Business Account' }).click();
+  const personal = page.getByRole('radio', { name: 'Personal Account' });
+  const businessCard = page.getByRole('radio', { name: 'Business Account' });
+  check(await personal.isChecked(), 'the personal card is not shown as chosen');
+  if (business) {
+    await businessCard.click();
+    check(await businessCard.isChecked(), 'the business card is not shown as chosen');
+    check(!(await personal.isChecked()), 'both cards are shown as chosen');
+  }
+  const cut = await shadowCutBy(business ? businessCard : personal);
+  check(cut === '', `the chosen card's shadow is ${cut}`);
+  await checkArrowButton(page, 'Continue');
   await page.getByRole('button', { name: 'Continue' }).click();
   await page.getByText('This is your Tolvan code.').waitFor();
+  await checkArrowButton(page, 'Continue');
   return digitsOf(page, 'your-code');
 }
 
 /** Fills and sends the sign-in form, which must be on screen. */
 export async function submitSignIn(page: Page, login: string, password: string): Promise<void> {
-  await page.getByTestId('sign-in-email').fill(login);
-  await page.getByTestId('sign-in-password').fill(password);
+  await page.getByLabel('Email Address', { exact: true }).fill(login);
+  await page.getByLabel('Password', { exact: true }).fill(password);
   await page.getByRole('button', { name: 'Sign In' }).click();
 }
 

@@ -18,6 +18,7 @@ import { DevBackend, startDevBackend } from '../../dev_backend/server';
 import { accountFlows } from './flows/accounts';
 import { alertFlows } from './flows/alerts';
 import { conversationFlows } from './flows/conversation';
+import { adminFlows } from './flows/admin';
 import { type Flow, type FlowContext, ROOT } from './harness';
 
 const CHROMIUM = process.env.CHROMIUM_PATH ?? findOnPath('chromium') ?? '/usr/bin/chromium';
@@ -118,7 +119,7 @@ function checkBundlePointed(dir: string): void {
 // ---------------------------------------------------------------------------------------------
 
 // Every area adds its flows here; `--only TEXT` runs the flows whose name holds TEXT.
-const allFlows: Flow[] = [...accountFlows, ...alertFlows, ...conversationFlows];
+const allFlows: Flow[] = [...accountFlows, ...alertFlows, ...conversationFlows, ...adminFlows];
 
 async function main(): Promise<number> {
   const only = argValue('--only');

@@ -1,14 +1,16 @@
 // A share sheet that records what it was asked to share.
-import type { ShareRequest } from '../../src/platform/share';
+import type { ShareOutcome, ShareRequest } from '../../src/platform/share';
 
-export type { ShareRequest };
+export type { ShareOutcome, ShareRequest };
 
 const shared: ShareRequest[] = [];
 let failure: Error | undefined;
+let outcome: ShareOutcome = 'shared';
 
-export async function shareText(request: ShareRequest): Promise<void> {
+export async function shareText(request: ShareRequest): Promise<ShareOutcome> {
   if (failure) throw failure;
   shared.push(request);
+  return outcome;
 }
 
 export function sharedRequests(): readonly ShareRequest[] {
@@ -19,7 +21,13 @@ export function failShare(error: Error | undefined): void {
   failure = error;
 }
 
+/** What the next shares answer: 'copied' plays a platform without a share sheet. */
+export function setShareOutcome(next: ShareOutcome): void {
+  outcome = next;
+}
+
 export function reset(): void {
   shared.length = 0;
   failure = undefined;
+  outcome = 'shared';
 }

@@ -154,14 +154,16 @@ export function AccountTypeScreen({ route, deps }: AccountTypeScreenProps): Reac
         Select how you want to experience Tolvan Brisel today.
       </AppText>
       <ScrollView style={styles.list} contentContainerStyle={styles.listContent}>
-        {OPTIONS.map((option) => (
-          <AccountTypeCard
-            key={option.type}
-            option={option}
-            selected={selectedType === option.type}
-            onTap={() => state.select(option.type)}
-          />
-        ))}
+        <View role="radiogroup" aria-label="Account type" style={styles.options}>
+          {OPTIONS.map((option) => (
+            <AccountTypeCard
+              key={option.type}
+              option={option}
+              selected={selectedType === option.type}
+              onTap={() => state.select(option.type)}
+            />
+          ))}
+        </View>
       </ScrollView>
       <ArrowButton
         label="Continue"
@@ -173,6 +175,11 @@ export function AccountTypeScreen({ route, deps }: AccountTypeScreenProps): Reac
 }
 
 const CARD_MS = 200;
+const CARD_RADIUS = 22;
+// How far the selected card's shadow (offset 12, blur 28, spread −12) reaches past its edges.
+const SHADOW_SIDE = 18;
+const SHADOW_ABOVE = 6;
+const SHADOW_BELOW = 30;
 const DOT_MS = 180;
 
 function AccountTypeCard({
@@ -194,14 +201,16 @@ function AccountTypeCard({
     outputRange: [withOpacity(palette.white, 55), withOpacity(palette.white, 90)],
   });
   return (
+    // The shadow is drawn by the outer view and the ripple clipped by the inner one, so the
+    // shadow keeps its soft edge.
     <Animated.View
       style={[styles.card, { borderColor, backgroundColor }, selected && styles.cardShadow]}
     >
       <Pressable
         onPress={onTap}
-        accessibilityRole="radio"
-        accessibilityState={{ selected }}
-        accessibilityLabel={option.title}
+        role="radio"
+        aria-checked={selected}
+        aria-label={option.title}
         android_ripple={{ color: withOpacity(palette.primaryBlue, 10) }}
         style={styles.cardRow}
       >
@@ -234,9 +243,16 @@ function RadioDot({ selected }: { selected: boolean }): React.ReactElement {
 const styles = StyleSheet.create({
   title: { ...appTextStyle(800, 28, { height: 1.2 }), marginTop: 8 },
   subtitle: { ...appTextStyle(500, 14, { color: palette.slate }), marginTop: 6 },
-  list: { flex: 1, marginVertical: 16 },
-  listContent: { gap: 14, paddingVertical: 4 },
-  card: { borderRadius: 22, borderWidth: 1.5, overflow: 'hidden' },
+  // The list reaches into the page margins by the room the selected card's shadow needs, so
+  // the scroll view does not cut the shadow off at the cards' edges.
+  list: { flex: 1, marginTop: 16 - SHADOW_ABOVE, marginBottom: 4, marginHorizontal: -SHADOW_SIDE },
+  listContent: {
+    paddingHorizontal: SHADOW_SIDE,
+    paddingTop: SHADOW_ABOVE,
+    paddingBottom: SHADOW_BELOW,
+  },
+  options: { gap: 14 },
+  card: { borderRadius: CARD_RADIUS, borderWidth: 1.5 },
   cardShadow: {
     boxShadow: [
       {
@@ -248,7 +264,14 @@ const styles = StyleSheet.create({
       },
     ],
   },
-  cardRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 14, padding: 18 },
+  cardRow: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    gap: 14,
+    padding: 18,
+    borderRadius: CARD_RADIUS - 1.5,
+    overflow: 'hidden',
+  },
   iconCircle: {
     width: 44,
     height: 44,

@@ -124,6 +124,7 @@ export function ForgotPasswordScreen({
             <FieldLabel text="Email address" />
             <LabeledTextField
               controller={state.emailController}
+              label="Email address"
               icon="mail"
               hintText="you@example.com"
               keyboardType="email-address"

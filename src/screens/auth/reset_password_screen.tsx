@@ -154,6 +154,7 @@ export function ResetPasswordScreen({
         <FieldLabel text="Reset code" />
         <LabeledTextField
           controller={state.codeController}
+          label="Reset code"
           icon="shield"
           hintText="Paste from email"
           autoCapitalize="none"
@@ -162,26 +163,36 @@ export function ResetPasswordScreen({
         <FieldLabel text="New password" />
         <LabeledTextField
           controller={state.newPasswordController}
+          label="New password"
           icon="lock"
           hintText="••••••••••••"
           obscureText={obscurePassword}
           autofillHints={['newPassword']}
           autoCapitalize="none"
           trailing={
-            <EyeButton hidden={obscurePassword} onToggle={() => state.toggleObscurePassword()} />
+            <EyeButton
+              hidden={obscurePassword}
+              onToggle={() => state.toggleObscurePassword()}
+              field="New password"
+            />
           }
           testID="reset-new-password"
         />
         <FieldLabel text="Confirm new password" />
         <LabeledTextField
           controller={state.confirmController}
+          label="Confirm new password"
           icon="lock"
           hintText="Type it again"
           obscureText={obscureConfirm}
           autofillHints={['newPassword']}
           autoCapitalize="none"
           trailing={
-            <EyeButton hidden={obscureConfirm} onToggle={() => state.toggleObscureConfirm()} />
+            <EyeButton
+              hidden={obscureConfirm}
+              onToggle={() => state.toggleObscureConfirm()}
+              field="Confirm new password"
+            />
           }
           testID="reset-confirm"
         />

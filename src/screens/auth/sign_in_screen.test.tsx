@@ -1,5 +1,5 @@
 import React from 'react';
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { wsControl } from '../../../dev_backend/routes/ws';
 import * as secureFake from '../../../test/fakes/secure_store';
 import { backend, logs, withAppBackend } from '../../../test/support/app_backend';
@@ -27,9 +27,10 @@ async function openSignIn() {
   );
 }
 
+// The fields are found by their captions, as a screen reader names them.
 async function submit(login: string, password: string) {
-  await fireEvent.changeText(screen.getByTestId('sign-in-email'), login);
-  await fireEvent.changeText(screen.getByTestId('sign-in-password'), password);
+  await fireEvent.changeText(screen.getByLabelText('Email Address'), login);
+  await fireEvent.changeText(screen.getByLabelText('Password'), password);
   await fireEvent.press(screen.getByRole('button', { name: 'Sign In' }));
 }
 
@@ -60,8 +61,9 @@ describe('SignInScreen against the development backend', () => {
     backend.accounts.createUser({ username: 'root', password: 'password123', role: 'admin' });
     await openSignIn();
     await submit('root', 'password123');
-    expect(await screen.findByText('Admin console', {}, { timeout: 4000 })).toBeOnTheScreen();
+    expect(await screen.findByText('Welcome back, root', {}, { timeout: 4000 })).toBeOnTheScreen();
     expect(routeNames()).toEqual(['AdminConsole']);
+    expect(await screen.findByText('No activity yet')).toBeOnTheScreen();
   });
 
   test.each<[string, () => void, string, string]>([
@@ -104,6 +106,23 @@ describe('SignInScreen against the development backend', () => {
     await submit(login, password);
     expect(currentSnackText()).toBe(text);
     expect(backend.requests).toHaveLength(0);
+  });
+});
+
+describe('SignInScreen for a screen reader', () => {
+  test('the eye button names its field, and "Remember this device" exposes its state', async () => {
+    await openSignIn();
+    expect(screen.getByLabelText('Password').props.secureTextEntry).toBe(true);
+    await fireEvent.press(screen.getByRole('button', { name: 'Show password' }));
+    expect(screen.getByLabelText('Password').props.secureTextEntry).toBe(false);
+    expect(screen.getByRole('button', { name: 'Hide password' })).toBeOnTheScreen();
+
+    const remember = () => screen.getByRole('checkbox', { name: 'Remember this device' });
+    expect(remember()).toBeChecked();
+    await fireEvent.press(remember());
+    expect(remember()).not.toBeChecked();
+    // Let the box's 120 ms change finish inside the test.
+    await act(() => new Promise((done) => setTimeout(done, 200)));
   });
 });
 

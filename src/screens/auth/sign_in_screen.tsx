@@ -148,6 +148,7 @@ export function SignInScreen({ deps }: SignInScreenProps): React.ReactElement {
         <FieldLabel text="Email Address" />
         <LabeledTextField
           controller={state.emailController}
+          label="Email Address"
           icon="mail"
           hintText="you@example.com"
           keyboardType="email-address"
@@ -163,6 +164,7 @@ export function SignInScreen({ deps }: SignInScreenProps): React.ReactElement {
         </View>
         <LabeledTextField
           controller={state.passwordController}
+          label="Password"
           icon="lock"
           hintText="••••••••"
           obscureText={obscurePassword}
@@ -236,9 +238,10 @@ export function RememberDeviceRow({
   return (
     <Pressable
       onPress={onToggle}
-      accessibilityRole="checkbox"
-      accessibilityState={{ checked: value }}
-      accessibilityLabel={label}
+      // The role and aria props reach the browser too (accessibilityState does not).
+      role="checkbox"
+      aria-checked={value}
+      aria-label={label}
       style={styles.rememberRow}
     >
       <Animated.View style={[styles.box, { backgroundColor, borderColor }]}>

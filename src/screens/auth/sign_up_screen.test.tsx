@@ -29,9 +29,9 @@ async function openSignUp() {
 }
 
 async function fillForm(name: string, email: string, password: string) {
-  await fireEvent.changeText(screen.getByTestId('sign-up-name'), name);
-  await fireEvent.changeText(screen.getByTestId('sign-up-email'), email);
-  await fireEvent.changeText(screen.getByTestId('sign-up-password'), password);
+  await fireEvent.changeText(screen.getByLabelText('Full Name'), name);
+  await fireEvent.changeText(screen.getByLabelText('Email Address'), email);
+  await fireEvent.changeText(screen.getByLabelText('Password'), password);
   await fireEvent.press(screen.getByRole('button', { name: 'Create Account' }));
 }
 
@@ -70,7 +70,13 @@ describe('sign-up against the development backend', () => {
   test('a business account gets a 10-digit code on two lines and lands on the business home', async () => {
     await openSignUp();
     await fillForm('Harbor Books', 'books@example.test', 'password123');
-    await fireEvent.press(screen.getByRole('radio', { name: 'Business Account' }));
+    // The cards expose which one is chosen.
+    const card = (name: string) => screen.getByRole('radio', { name });
+    expect(card('Personal Account')).toBeChecked();
+    expect(card('Business Account')).not.toBeChecked();
+    await fireEvent.press(card('Business Account'));
+    expect(card('Business Account')).toBeChecked();
+    expect(card('Personal Account')).not.toBeChecked();
     await pressContinue();
     await screen.findByText('This is your Tolvan code.', {}, { timeout: 4000 });
 

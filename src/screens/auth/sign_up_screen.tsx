@@ -102,6 +102,7 @@ export function SignUpScreen({ deps }: SignUpScreenProps): React.ReactElement {
         <FieldLabel text="Full Name" />
         <LabeledTextField
           controller={state.nameController}
+          label="Full Name"
           icon="person"
           hintText="Alex Morgan"
           autoCapitalize="words"
@@ -111,6 +112,7 @@ export function SignUpScreen({ deps }: SignUpScreenProps): React.ReactElement {
         <FieldLabel text="Email Address" />
         <LabeledTextField
           controller={state.emailController}
+          label="Email Address"
           icon="mail"
           hintText="you@example.com"
           keyboardType="email-address"
@@ -121,6 +123,7 @@ export function SignUpScreen({ deps }: SignUpScreenProps): React.ReactElement {
         <FieldLabel text="Password" />
         <LabeledTextField
           controller={state.passwordController}
+          label="Password"
           icon="lock"
           hintText="••••••••"
           obscureText={obscurePassword}

@@ -4,7 +4,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { AppNavigationContainer, AppStack } from '@/navigation/app_navigator';
 import { currentRouteName, goBack } from '@/navigation/navigation';
 import { registerRoutes } from '@/navigation/routes';
-import { WelcomeScreen } from './welcome_screen';
+import { EMBLEM_GLOWS, WelcomeScreen } from './welcome_screen';
 
 const routes = registerRoutes({
   Welcome: WelcomeScreen,
@@ -55,3 +55,13 @@ describe('WelcomeScreen', () => {
     expect(screen.getAllByRole('button')).toHaveLength(2);
   });
 });
+
+test.each(EMBLEM_GLOWS.map((glow) => [glow.color, glow] as const))(
+  'the %s glow behind the emblem fades out inside its square box (no cut edge)',
+  (_, { x, y, radius }) => {
+    expect(x - radius).toBeGreaterThanOrEqual(0);
+    expect(x + radius).toBeLessThanOrEqual(1);
+    expect(y - radius).toBeGreaterThanOrEqual(0);
+    expect(y + radius).toBeLessThanOrEqual(1);
+  },
+);

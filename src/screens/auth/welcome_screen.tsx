@@ -8,8 +8,7 @@ import { AppIcon } from '@/components/app_icon';
 import { Backdrop } from '@/components/backdrop';
 import { GradientText } from '@/components/gradient_text';
 import { Glows, LinearGradientView, type GlowProps } from '@/components/gradient_view';
-import { Icon } from '@/components/icon';
-import { PrimaryButtonFace, primaryButtonStyles } from '@/components/primary_button';
+import { ArrowLabel, PrimaryButtonFace } from '@/components/primary_button';
 import { AppText } from '@/components/text_scale_clamp';
 import { push } from '@/navigation/navigation';
 import { gradients, palette, withOpacity } from '@/theme/colors';
@@ -31,9 +30,13 @@ function WelcomeBackdrop({ children }: { children: React.ReactNode }): React.Rea
   );
 }
 
-const EMBLEM_GLOWS: readonly GlowProps[] = [
-  { color: palette.primaryBlue, x: 0.4, y: 0.45, radius: 0.5, strength: 0.3 },
-  { color: palette.violet, x: 0.62, y: 0.58, radius: 0.45, strength: 0.25 },
+/**
+ * The glows behind the emblem. Each fades out inside the emblem's square box: a glow reaching
+ * past it would be cut off at the box's edges.
+ */
+export const EMBLEM_GLOWS: readonly GlowProps[] = [
+  { color: palette.primaryBlue, x: 0.45, y: 0.47, radius: 0.44, strength: 0.32 },
+  { color: palette.violet, x: 0.57, y: 0.55, radius: 0.42, strength: 0.27 },
 ];
 
 function WelcomeEmblem(): React.ReactElement {
@@ -54,8 +57,7 @@ function WelcomePrimaryButton({ onPress }: { onPress: () => void }): React.React
       style={styles.buttonTouch}
     >
       <PrimaryButtonFace>
-        <AppText style={primaryButtonStyles.label}>Create a Tolvan</AppText>
-        <Icon name="arrowForward" size={20} color={palette.white} />
+        <ArrowLabel label="Create a Tolvan" />
       </PrimaryButtonFace>
     </Pressable>
   );

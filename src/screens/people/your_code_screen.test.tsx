@@ -6,7 +6,12 @@ import { AuthSession } from '@/models/auth_session';
 import { Time } from '@/models/time';
 import { setLogHook } from '@/platform/log';
 import { BusinessCodeCard, codeLines, YourCodeCard } from './own_code_cards';
-import { ShareRequest, YourCodeScreen, YourCodeScreenState } from './your_code_screen';
+import {
+  ShareOutcome,
+  ShareRequest,
+  YourCodeScreen,
+  YourCodeScreenState,
+} from './your_code_screen';
 
 function session(code: string, type = AccountType.personal, username = 'ana'): AuthSession {
   return new AuthSession({
@@ -24,7 +29,7 @@ function session(code: string, type = AccountType.personal, username = 'ana'): A
   });
 }
 
-function recorder() {
+function recorder(outcome: { next: ShareOutcome } = { next: 'shared' }) {
   const copied: string[] = [];
   const shared: ShareRequest[] = [];
   return {
@@ -32,7 +37,10 @@ function recorder() {
     shared,
     deps: {
       clipboard: async (text: string) => void copied.push(text),
-      share: async (request: ShareRequest) => void shared.push(request),
+      share: async (request: ShareRequest) => {
+        shared.push(request);
+        return outcome.next;
+      },
     },
   };
 }
@@ -63,18 +71,26 @@ describe('YourCodeScreen', () => {
     expect(currentSnackText()).toBe('Code copied.');
   });
 
-  test('"Share" opens the sheet with the code in pairs and the subject', async () => {
-    const r = recorder();
-    await open(session('1234567890', AccountType.business), r.deps);
-    await fireEvent.press(screen.getByRole('button', { name: 'Share' }));
-    expect(r.shared).toEqual([
-      expect.objectContaining({
-        message:
-          'Knock first on Tolvan — use my code: 12 34 56 78 90\n\nGet the app and paste this code in Add Contact.',
-        subject: 'My Tolvan code',
-      }),
-    ]);
-  });
+  test.each<[ShareOutcome, string | undefined]>([
+    ['shared', undefined],
+    // No share sheet (a browser without one): the message was copied, and the snack says so.
+    ['copied', 'Copied — paste it to share.'],
+  ])(
+    '"Share" hands the code in pairs and the subject to the sheet (%s)',
+    async (outcome, snack) => {
+      const r = recorder({ next: outcome });
+      await open(session('1234567890', AccountType.business), r.deps);
+      await fireEvent.press(screen.getByRole('button', { name: 'Share' }));
+      expect(r.shared).toEqual([
+        expect.objectContaining({
+          message:
+            'Knock first on Tolvan — use my code: 12 34 56 78 90\n\nGet the app and paste this code in Add Contact.',
+          subject: 'My Tolvan code',
+        }),
+      ]);
+      expect(currentSnackText()).toBe(snack);
+    },
+  );
 });
 
 describe('YourCodeScreenState', () => {

@@ -12,15 +12,14 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { StatusBar } from 'expo-status-bar';
-import { Icon } from '@/components/icon';
-import { PrimaryButtonFace, primaryButtonStyles } from '@/components/primary_button';
+import { ArrowLabel, PrimaryButtonFace } from '@/components/primary_button';
 import { hideSnack, showSnack } from '@/components/snack_bar';
 import { AppText } from '@/components/text_scale_clamp';
 import { openHomeFor } from '@/root/home_routing';
 import type { AuthSession } from '@/models/auth_session';
 import type { ScreenProps } from '@/navigation/routes';
 import { logLine } from '@/platform/log';
-import { shareText, type ShareRequest } from '@/platform/share';
+import { shareText, type ShareOutcome, type ShareRequest } from '@/platform/share';
 import { ChatClient } from '@/services/chat/chat_client';
 import { palette, withOpacity } from '@/theme/colors';
 import { appTextStyle } from '@/theme/text_style';
@@ -36,12 +35,14 @@ import {
 
 export const ENTRANCE_MS = 850;
 export const CODE_COPIED = 'Code copied.';
+/** Where there is no share sheet (some browsers) the message is copied instead. */
+export const SHARE_TEXT_COPIED = 'Copied — paste it to share.';
 
-export type { ShareRequest };
+export type { ShareOutcome, ShareRequest };
 
 export interface YourCodeScreenDeps {
   clipboard: ClipboardWriter;
-  share: (request: ShareRequest) => Promise<void>;
+  share: (request: ShareRequest) => Promise<ShareOutcome>;
   connect: (session: AuthSession) => Promise<void>;
   openHome: (session: AuthSession) => void;
 }
@@ -111,14 +112,21 @@ export class YourCodeScreenState {
     showSnack(CODE_COPIED);
   }
 
-  /** Opens the share sheet; what the user does there is not reported back. */
+  /**
+   * Opens the share sheet; what the user does there is not reported back. Without a sheet the
+   * message was copied, which a snack says, as "Copy" does.
+   */
   async shareCode(anchor?: number): Promise<void> {
     try {
-      await this.deps.share({
+      const outcome = await this.deps.share({
         message: codeShareText(this.session),
         subject: CODE_SHARE_SUBJECT,
         anchor,
       });
+      if (outcome === 'copied' && !this.closed) {
+        hideSnack();
+        showSnack(SHARE_TEXT_COPIED);
+      }
     } catch (error) {
       logLine(`YourCodeScreenState.shareCode: ${describe(error)}`);
     }
@@ -158,7 +166,8 @@ export function YourCodeScreen({ route, deps }: YourCodeScreenProps): React.Reac
   const cardShift = Animated.multiply(state.cardOffset, 0.15 * cardHeight);
 
   const share = () => {
-    const node = page.current ? findNodeHandle(page.current) : null;
+    // The browser has no native nodes (and no anchor to give).
+    const node = Platform.OS !== 'web' && page.current ? findNodeHandle(page.current) : null;
     void state.shareCode(node ?? undefined);
   };
 
@@ -241,8 +250,7 @@ export function ContinueButton({
       style={styles.continueTouch}
     >
       <PrimaryButtonFace>
-        <AppText style={primaryButtonStyles.label}>{label}</AppText>
-        <Icon name="arrowForward" size={20} color={palette.white} />
+        <ArrowLabel label={label} />
       </PrimaryButtonFace>
     </Pressable>
   );

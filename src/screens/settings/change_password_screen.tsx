@@ -69,6 +69,7 @@ function defaultDeps(): ChangePasswordDeps {
     signOut: () => SessionStore.instance.signOut(),
     showSigningOut: () =>
       showDialog<never>(() => <SigningOutDialog />, {
+        label: 'Password updated',
         dismissible: false,
         barrierColor: withOpacity(palette.black, 50),
       }),
@@ -216,13 +217,18 @@ export function ChangePasswordScreen({ deps }: ChangePasswordScreenProps): React
             {boldLabel(field.caption)}
             <LabeledTextField
               controller={field.controller}
+              label={field.caption}
               icon="lock"
               hintText={field.hint}
               obscureText={field.hidden}
               autofillHints={[field.autofill]}
               autoCapitalize="none"
               trailing={
-                <EyeButton hidden={field.hidden} onToggle={() => state.toggle(field.flag)} />
+                <EyeButton
+                  hidden={field.hidden}
+                  onToggle={() => state.toggle(field.flag)}
+                  field={field.caption}
+                />
               }
               testID={field.testID}
             />

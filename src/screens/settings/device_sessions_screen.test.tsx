@@ -16,6 +16,7 @@ import {
   deviceSessionAge,
   deviceSessionTitle,
   platformGlyph,
+  sessionGlyph,
   relativeAgeText,
   SessionsScreen,
   signOutDeviceBody,
@@ -79,6 +80,17 @@ describe('row texts', () => {
     [undefined, 'device'],
   ])('platform %j gets the %s icon', (platform, glyph) => {
     expect(platformGlyph(platform)).toBe(glyph);
+  });
+
+  test.each([
+    // A browser reports the app's platform word; its own name tells it apart.
+    ['Chrome on Linux · 1b2c', 'android', 'web'],
+    ['Web browser · 1b2c', 'android', 'web'],
+    ['Samsung SM-A515F · 1b2c', 'android', 'android'],
+    [undefined, 'ios', 'ios'],
+  ])('a session named %j on %j gets the %s icon', (name, platform, glyph) => {
+    const session = DeviceSession.fromJson({ id: 's', device_name: name, platform } as JsonObject);
+    expect(sessionGlyph(session)).toBe(glyph);
   });
 });
 

@@ -24,6 +24,7 @@ import type { DeviceSession } from '@/models/device_session';
 import { Time } from '@/models/time';
 import { goBack, resetTo } from '@/navigation/navigation';
 import type { ScreenProps } from '@/navigation/routes';
+import { isBrowserDeviceName } from '@/platform/device_info_browser';
 import { logLine } from '@/platform/log';
 import { reportUnexpected } from '@/services/account/account_auth';
 import { ServiceException } from '@/services/api/service_exception';
@@ -159,9 +160,17 @@ function Glyph({
   );
 }
 
-/** The icon of a platform. */
-export function platformIcon(platform: string | undefined, size = 22): React.ReactElement {
-  return <Glyph name={platformGlyph(platform)} size={size} color={palette.primaryBlue} />;
+/**
+ * The glyph of a session's device. A browser tells the server the app's platform word, so a
+ * session that a browser named after itself ("Chrome on Linux · …") gets the browser's glyph.
+ */
+export function sessionGlyph(session: DeviceSession): PlatformGlyph {
+  return isBrowserDeviceName(session.deviceName) ? 'web' : platformGlyph(session.platform);
+}
+
+/** The icon of a session's device. */
+export function sessionIcon(session: DeviceSession, size = 22): React.ReactElement {
+  return <Glyph name={sessionGlyph(session)} size={size} color={palette.primaryBlue} />;
 }
 
 export interface SessionsSnapshot {
@@ -296,7 +305,7 @@ export function DeviceSessionTile({
       style={[styles.tile, session.current ? styles.tileCurrent : styles.tileOther]}
       testID="device-session-tile"
     >
-      <View style={styles.disc}>{platformIcon(session.platform)}</View>
+      <View style={styles.disc}>{sessionIcon(session)}</View>
       <View style={styles.tileText}>
         <View style={styles.titleRow}>
           <AppText style={styles.tileTitle} numberOfLines={2} ellipsizeMode="tail">
@@ -316,7 +325,7 @@ export function DeviceSessionTile({
         disabled={!enabled}
         accessibilityRole="button"
         accessibilityLabel={session.current ? 'Sign out this device' : 'Sign out'}
-        accessibilityState={{ disabled: !enabled }}
+        aria-disabled={!enabled}
         hitSlop={6}
         style={styles.rowButton}
         testID="device-session-sign-out"
@@ -386,7 +395,7 @@ export function SessionsScreen({ deps }: SessionsScreenProps): React.ReactElemen
             onPress={() => run('signOutOthers', () => state.signOutOthers())}
             disabled={busy}
             accessibilityRole="button"
-            accessibilityState={{ disabled: busy }}
+            aria-disabled={busy}
             android_ripple={{ color: withOpacity(palette.red, 12) }}
             style={[styles.othersButton, busy && styles.othersDisabled]}
           >

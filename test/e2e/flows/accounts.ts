@@ -1,7 +1,9 @@
 // Account flows: sign-up, sign-in, password reset and change, device sessions, sign-out.
 import { lastOtpFor } from '../../../dev_backend/routes/account_ops';
 import {
+  blursBehind,
   check,
+  checkArrowButton,
   digitsOf,
   type Flow,
   liveSessionsOf,
@@ -23,6 +25,15 @@ export const accountFlows: Flow[] = [
         const account = { email: 'e2e.person@example.test', password: 'e2e-password-1' };
         const code = await signUp(page, { name: 'Eve Tester', ...account }, false);
         check(/^\d{8}$/.test(code), `expected an 8-digit code, got "${code}"`);
+        // This browser has no share sheet: the message is copied, and a snack says so.
+        await page.getByRole('button', { name: 'Share' }).click();
+        await page.getByText('Copied — paste it to share.').waitFor();
+        const message = await page.evaluate(() => navigator.clipboard.readText());
+        const pairs = code.replace(/(..)(?!$)/g, '$1 ');
+        check(
+          message.startsWith(`Knock first on Tolvan — use my code: ${pairs}`),
+          `"Share" copied "${message}"`,
+        );
         await page.getByRole('button', { name: 'Copy' }).click();
         await page.getByText('Code copied.').waitFor();
         const copied = await page.evaluate(() => navigator.clipboard.readText());
@@ -41,7 +52,14 @@ export const accountFlows: Flow[] = [
       check(ctx.account !== undefined, 'no account from the sign-up flow');
       const { email, password, code } = ctx.account!;
       await withApp(ctx, async (page) => {
-        await signIn(page, email, password);
+        await page.getByRole('button', { name: 'I have an account' }).click();
+        const remember = page.getByRole('checkbox', { name: 'Remember this device' });
+        check(await remember.isChecked(), '"Remember this device" is not shown as on');
+        await remember.click();
+        check(!(await remember.isChecked()), '"Remember this device" still shows as on');
+        await remember.click();
+        await checkArrowButton(page, 'Sign In');
+        await submitSignIn(page, email, password);
         await page.getByTestId('home-title').getByText('Home', { exact: true }).waitFor();
         check((await digitsOf(page, 'home-code')) === code, 'signed in to another account');
         const user = ctx.backend.accounts.findByLogin(email);
@@ -106,15 +124,15 @@ export const accountFlows: Flow[] = [
       await withApp(ctx, async (page) => {
         await page.getByRole('button', { name: 'I have an account' }).click();
         await page.getByText('Forgot Password?', { exact: true }).click();
-        await page.getByTestId('forgot-email').fill(user.email);
+        await page.getByLabel('Email address', { exact: true }).fill(user.email);
         await page.getByRole('button', { name: 'Send OTP' }).click();
         await page.getByText('Check your inbox', { exact: true }).waitFor();
         const code = lastOtpFor(ctx.backend, user.email);
         check(code !== undefined, `no reset code was sent to ${user.email}`);
         await page.getByRole('button', { name: 'Have a code? Enter it →' }).click();
-        await page.getByTestId('reset-code').fill(code!);
-        await page.getByTestId('reset-new-password').fill(newPassword);
-        await page.getByTestId('reset-confirm').fill(newPassword);
+        await page.getByLabel('Reset code', { exact: true }).fill(code!);
+        await page.getByLabel('New password', { exact: true }).fill(newPassword);
+        await page.getByLabel('Confirm new password', { exact: true }).fill(newPassword);
         await page.getByRole('button', { name: 'Reset password' }).click();
         await page.getByText('Password reset. Sign in with the new one.').waitFor();
         await waitForWelcome(page);
@@ -132,17 +150,30 @@ export const accountFlows: Flow[] = [
       await withApp(ctx, async (page) => {
         await signInToHome(page, user);
         await page.getByTestId('home-change-password').click();
-        await page.getByTestId('change-current-password').fill(oldPassword);
-        await page.getByTestId('change-new-password').fill(newPassword);
-        await page.getByTestId('change-confirm-password').fill(newPassword);
+        await page.getByLabel('Current password', { exact: true }).fill(oldPassword);
+        await page.getByLabel('New password', { exact: true }).fill(newPassword);
+        await page.getByLabel('Confirm new password', { exact: true }).fill(newPassword);
+        // Each eye button names the field it reveals.
+        await page.getByRole('button', { name: 'Show confirm new password' }).click();
+        check(
+          (await page.getByLabel('Confirm new password', { exact: true }).getAttribute('type')) ===
+            'text',
+          'the eye button did not reveal its own field',
+        );
+        check(
+          (await page.getByLabel('New password', { exact: true }).getAttribute('type')) ===
+            'password',
+          'the eye button revealed another field',
+        );
         await page.getByRole('button', { name: 'Update password' }).click();
-        await page.getByText('Password updated', { exact: true }).waitFor();
+        const signingOut = page.getByRole('dialog', { name: 'Password updated' });
+        await signingOut.waitFor();
         const shownAt = Date.now();
         check(await page.getByText('Signing you out…').isVisible(), 'no "Signing you out…"');
         await page.getByTestId('sign-in-email').waitFor();
         const heldMs = Date.now() - shownAt;
         check(heldMs >= 1500, `the signing-out dialog closed after ${heldMs} ms`);
-        check((await page.getByText('Password updated').count()) === 0, 'the dialog stayed open');
+        check((await signingOut.count()) === 0, 'the dialog stayed open');
         check(liveSessionsOf(ctx, user) === 0, 'a device session is still live on the server');
         await submitSignIn(page, user.email, oldPassword);
         await page.getByText('Incorrect email or password.').waitFor();
@@ -166,12 +197,25 @@ export const accountFlows: Flow[] = [
         const tiles = page.getByTestId('device-session-tile');
         const pixel = tiles.filter({ hasText: 'Pixel Test' });
         await pixel.waitFor();
-        await tiles.filter({ hasText: 'THIS DEVICE' }).waitFor();
+        const mine = tiles.filter({ hasText: 'THIS DEVICE' });
+        await mine.waitFor();
+        // This browser named its session after itself, and it shows the browser's glyph (a globe).
+        const mineText = await mine.innerText();
+        check(/Chrome on Linux · [0-9a-f-]{36}/.test(mineText), `this device reads "${mineText}"`);
+        check(
+          (await mine.locator('svg').first().locator('circle').count()) > 0,
+          'no browser glyph',
+        );
         check((await tiles.count()) === 2, `expected 2 device tiles, found ${await tiles.count()}`);
-        await pixel.getByTestId('device-session-sign-out').click();
-        const dialog = page
-          .getByRole('alert')
-          .filter({ hasText: 'Pixel Test will be signed out.' });
+        await pixel.getByRole('button', { name: 'Sign out', exact: true }).click();
+        const dialog = page.getByRole('dialog', { name: 'Sign out this device?' });
+        await dialog.getByText('Pixel Test will be signed out.').waitFor();
+        // Modal: the page behind has left the accessibility tree; the card is frosted.
+        check(
+          (await page.getByRole('button', { name: 'Sign out this device' }).count()) === 0,
+          'the page behind the dialog is still offered',
+        );
+        check(await blursBehind(dialog), 'the dialog does not blur the page behind it');
         await dialog.getByRole('button', { name: 'Sign out', exact: true }).click();
         await pixel.waitFor({ state: 'detached' });
         await tiles.filter({ hasText: 'THIS DEVICE' }).waitFor();

@@ -1,0 +1,2 @@
+// A browser has no app settings page to open.
+export function openAppSettings(): void {}

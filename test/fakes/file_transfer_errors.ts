@@ -1,0 +1,2 @@
+// The error classes have no native part.
+export * from '../../src/platform/file_transfer_errors';

@@ -1,0 +1,2 @@
+// The error class has no native part.
+export * from '../../src/platform/gallery_errors';

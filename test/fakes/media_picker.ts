@@ -1,0 +1,23 @@
+// A picker that answers with the file a test chose and records what it was asked.
+import type { PickedFile, VideoPickOptions } from '../../src/platform/media_picker_types';
+
+export type { PickedFile, VideoPickOptions } from '../../src/platform/media_picker_types';
+
+export const videoPicks: VideoPickOptions[] = [];
+let next: PickedFile | undefined;
+
+export function setNextPick(file: PickedFile | undefined): void {
+  next = file;
+}
+
+export async function pickVideoFile(options: VideoPickOptions): Promise<PickedFile | undefined> {
+  videoPicks.push(options);
+  const file = next;
+  next = undefined;
+  return file;
+}
+
+export function reset(): void {
+  videoPicks.length = 0;
+  next = undefined;
+}
