@@ -12,8 +12,6 @@ jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock
 // The gesture library's own jest set-up: its native module mocked, gestures fired by tests.
 require('react-native-gesture-handler/jestSetup');
 jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
-// Gestures (swipe-to-reply) run on the library's own jest stand-ins.
-require('react-native-gesture-handler/jestSetup');
 
 jest.mock('@react-native-firebase/app', () => ({
   getApps: () => [],

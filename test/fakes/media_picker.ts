@@ -1,9 +1,18 @@
 // A picker that answers with the file a test chose and records what it was asked.
-import type { PickedFile, VideoPickOptions } from '../../src/platform/media_picker_types';
+import type {
+  PhotoPickOptions,
+  PickedFile,
+  VideoPickOptions,
+} from '../../src/platform/media_picker_types';
 
-export type { PickedFile, VideoPickOptions } from '../../src/platform/media_picker_types';
+export type {
+  PhotoPickOptions,
+  PickedFile,
+  VideoPickOptions,
+} from '../../src/platform/media_picker_types';
 
 export const videoPicks: VideoPickOptions[] = [];
+export const photoPicks: PhotoPickOptions[] = [];
 let next: PickedFile | undefined;
 
 export function setNextPick(file: PickedFile | undefined): void {
@@ -17,7 +26,15 @@ export async function pickVideoFile(options: VideoPickOptions): Promise<PickedFi
   return file;
 }
 
+export async function pickPhotoFile(options: PhotoPickOptions): Promise<PickedFile | undefined> {
+  photoPicks.push(options);
+  const file = next;
+  next = undefined;
+  return file;
+}
+
 export function reset(): void {
   videoPicks.length = 0;
+  photoPicks.length = 0;
   next = undefined;
 }

@@ -1,5 +1,5 @@
 import React from 'react';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { MediaItem, MediaKind } from '@/models/message';
 import { Time } from '@/models/time';
 import { OverlayHost } from '@/navigation/overlay_host';
@@ -44,22 +44,21 @@ const input = (over: Partial<AttachmentInput>): AttachmentInput => ({
 });
 
 describe('AttachmentView', () => {
-  test.each<[string, AttachmentInput, string, boolean, string | undefined, boolean]>([
+  // variant shown, veil, a text it shows, shared-element tag, the one button (the tap)
+  const cases: [string, AttachmentInput, string, boolean, string?, boolean?, string?][] = [
     [
       'deleted media with a local path',
       input({ media: media(MediaKind.messageImage, { isDeleted: true }), localPath: '/a.jpg' }),
       'attachment-unavailable',
       false,
-      undefined,
-      false,
+      'Attachment unavailable',
     ],
     [
       'server media without url',
       input({ media: media(MediaKind.messageVideo, { url: undefined }) }),
       'attachment-unavailable',
       false,
-      undefined,
-      false,
+      'Attachment unavailable',
     ],
     [
       'a pending photo',
@@ -84,6 +83,7 @@ describe('AttachmentView', () => {
       false,
       undefined,
       true,
+      'Open photo',
     ],
     [
       'a story picture',
@@ -92,6 +92,7 @@ describe('AttachmentView', () => {
       false,
       undefined,
       true,
+      'Open photo',
     ],
     [
       'a pending video',
@@ -99,15 +100,31 @@ describe('AttachmentView', () => {
       'attachment-video',
       true,
       'Video',
+    ],
+    [
+      'a sent video',
+      input({ media: media(MediaKind.messageVideo) }),
+      'attachment-video',
       false,
+      undefined,
+      false,
+      'Play video',
+    ],
+    [
+      'a failed video upload',
+      input({ media: media(MediaKind.messageVideo, { durationMs: 65_000 }), uploadFailed: true }),
+      'attachment-video',
+      true,
+      '01:05',
     ],
     [
       'a sent voice note',
       input({ media: media(MediaKind.voiceNote, { durationMs: 65_000 }) }),
       'attachment-voice',
       false,
-      'Voice note · 01:05',
+      undefined,
       false,
+      'Play voice note',
     ],
     [
       'a pending voice note',
@@ -115,7 +132,13 @@ describe('AttachmentView', () => {
       'attachment-voice',
       true,
       'Voice note · —',
-      false,
+    ],
+    [
+      'a voice note of 0 ms that failed',
+      input({ media: media(MediaKind.voiceNote, { durationMs: 0 }), uploadFailed: true }),
+      'attachment-voice',
+      true,
+      'Voice note · —',
     ],
     [
       'a file',
@@ -123,24 +146,26 @@ describe('AttachmentView', () => {
       'attachment-file',
       false,
       '2 KB',
-      false,
     ],
-    ['no kind at all', input({ localPath: '/x' }), 'attachment-file', false, '0 B', false],
-  ])('%s', async (_name, props, variant, veiled, text, shared) => {
+    ['no kind at all', input({ localPath: '/x' }), 'attachment-file', false, '0 B'],
+  ];
+  test.each(cases)('%s', async (_name, props, variant, veiled, text, shared = false, button) => {
     await render(<AttachmentView {...props} />);
     expect(screen.getByTestId(variant)).toBeTruthy();
     expect(screen.queryByTestId('attachment-veil') !== null).toBe(veiled);
     if (text === 'Uploading') expect(screen.getByLabelText('Uploading')).toBeTruthy();
     else if (text !== undefined) expect(screen.getByText(text)).toBeTruthy();
     expect(takesSharedTransition(props)).toBe(shared);
-    // Until the viewers are wired nothing in a bubble is a button.
-    expect(screen.queryAllByRole('button')).toEqual([]);
+    const buttons = screen.queryAllByRole('button').map((b) => b.props.accessibilityLabel);
+    expect(buttons).toEqual(button === undefined ? [] : [button]);
   });
 
-  test('a failed image shows the unavailable pill', async () => {
+  test('an image that cannot be loaded shows the unavailable pill', async () => {
+    // Nothing listens on port 1: the cache's download fails.
     await render(<AttachmentView {...input({ media: media(MediaKind.messageImage) })} />);
-    await fireEvent(screen.getByLabelText('Photo'), 'error', { nativeEvent: { error: 'x' } });
-    expect(screen.getByText('Attachment unavailable')).toBeTruthy();
+    await waitFor(() => expect(screen.getByText('Attachment unavailable')).toBeTruthy(), {
+      timeout: 5000,
+    });
   });
 
   test.each([

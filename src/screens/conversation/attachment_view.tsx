@@ -1,15 +1,19 @@
 // The media part of a bubble: a photo, video, voice note, file or story attachment, server copy
 // or local file, with the veil of an upload that runs or failed. `AttachSheet` is the composer's
 // choice of a source.
-import React, { useState } from 'react';
+import React, { useId, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, View } from 'react-native';
+import { CachedNetworkImage } from '@/components/cached_network_image';
 import { AppText } from '@/components/text_scale_clamp';
 import { MediaKind, type MediaItem } from '@/models/message';
+import { push } from '@/navigation/navigation';
 import { showSheet } from '@/navigation/overlay_host';
+import { useVideoThumbnail } from '@/screens/media/use_video_thumbnail';
+import { VoiceNotePlayer } from '@/screens/media/voice_note_player';
 import { colorScheme, palette, withOpacity } from '@/theme/colors';
 import { appTextStyle } from '@/theme/text_style';
 import { ChatIcon, type ChatIconName } from './chat_icon';
-import { formatByteSize, formatClipDuration } from './message_formatters';
+import { formatBadgeDuration, formatByteSize, formatClipDuration } from './message_formatters';
 
 export const UNAVAILABLE_ATTACHMENT_TEXT = 'Attachment unavailable';
 export const NOT_SENT_TEXT = "Couldn't send";
@@ -72,13 +76,52 @@ export const KIND_LABELS: Readonly<Record<MediaKind, string>> = {
   [MediaKind.story]: 'Story',
 };
 
+/** What a tap on the attachment opens, if anything. */
+export function attachmentTap(input: AttachmentInput): 'image' | 'video' | undefined {
+  const variant = attachmentVariant(input);
+  const settled = !input.uploading && !input.uploadFailed;
+  if (variant === 'video' && settled && !!input.media?.url) return 'video';
+  if (takesSharedTransition(input) && !input.uploading) return 'image';
+  return undefined;
+}
+
 export function AttachmentView(props: AttachmentInput): React.ReactElement {
+  const identity = useId();
   const variant = attachmentVariant(props);
   if (variant === 'unavailable') return <UnavailablePill />;
   const veiled = props.uploading || props.uploadFailed;
+  const tap = attachmentTap(props);
+  const heroTag = attachmentHeroTag(props, identity);
+  const media = props.media;
+  const open =
+    tap === 'video'
+      ? () => void push('VideoViewer', { url: media!.url!, mediaId: media!.id || null })
+      : tap === 'image'
+        ? () =>
+            void push('ImageViewer', {
+              localPath: props.localPath ?? null,
+              url: media?.url ?? null,
+              cacheKey: media?.id ? media.id : null,
+              heroTag,
+            })
+        : undefined;
   return (
-    <View style={styles.frame} testID={`attachment-${variant}`}>
-      <Variant variant={variant} input={props} />
+    <View
+      style={styles.frame}
+      testID={`attachment-${variant}`}
+      nativeID={takesSharedTransition(props) ? heroTag : undefined}
+    >
+      {open !== undefined ? (
+        <Pressable
+          onPress={open}
+          accessibilityRole="button"
+          accessibilityLabel={tap === 'video' ? 'Play video' : 'Open photo'}
+        >
+          <Variant variant={variant} input={props} />
+        </Pressable>
+      ) : (
+        <Variant variant={variant} input={props} />
+      )}
       {veiled ? (
         <View style={styles.veil} pointerEvents="none" testID="attachment-veil">
           {props.uploading ? (
@@ -110,10 +153,17 @@ function Variant({
   const media = input.media;
   switch (variant) {
     case 'image':
-      return (
-        <AttachmentImage uri={input.localPath ?? media?.url ?? ''} local={!!input.localPath} />
+      return input.localPath ? (
+        <AttachmentImage uri={input.localPath} />
+      ) : (
+        <NetworkImage url={media?.url ?? ''} cacheKey={media?.id ? media.id : undefined} />
       );
     case 'video':
+      if (media?.url && !input.uploading && !input.uploadFailed) {
+        return (
+          <VideoAttachmentTile url={media.url} durationMs={media.durationMs} mediaId={media.id} />
+        );
+      }
       return (
         <View style={styles.videoBox} accessibilityRole="image" accessibilityLabel="Video">
           <ChatIcon name="video" size={38} color={colorScheme.primary} />
@@ -123,6 +173,16 @@ function Variant({
         </View>
       );
     case 'voice':
+      if (media?.url && !input.uploading && !input.uploadFailed) {
+        return (
+          <VoiceNotePlayer
+            url={media.url}
+            durationMs={media.durationMs}
+            mine={input.mine}
+            mediaId={media.id}
+          />
+        );
+      }
       return (
         <View style={[styles.voicePill, input.mine && styles.voicePillMine]}>
           <ChatIcon name="mic" size={14} color={input.mine ? palette.white : palette.slate} />
@@ -144,24 +204,93 @@ function Variant({
   }
 }
 
-function AttachmentImage({ uri, local }: { uri: string; local: boolean }): React.ReactElement {
+/** A local file (a photo being sent). */
+function AttachmentImage({ uri }: { uri: string }): React.ReactElement {
   const [failed, setFailed] = useState(false);
-  const [loaded, setLoaded] = useState(local);
-  if (failed || uri === '') return <UnavailablePill />;
-  const source = { uri: local && !uri.includes('://') ? `file://${uri}` : uri };
+  if (failed) return <UnavailablePill />;
+  const source = { uri: uri.includes('://') ? uri : `file://${uri}` };
   return (
-    <View style={loaded ? styles.image : styles.imageLoading} testID="attachment-picture">
+    <View style={styles.image} testID="attachment-picture">
       <Image
         source={source}
         resizeMode="cover"
         fadeDuration={0}
-        style={loaded ? styles.imageFill : styles.imageHidden}
-        onLoad={() => setLoaded(true)}
+        style={styles.imageFill}
         onError={() => setFailed(true)}
         accessibilityRole="image"
         accessibilityLabel="Photo"
       />
+    </View>
+  );
+}
+
+/** A server image, through the media cache. */
+function NetworkImage({
+  url,
+  cacheKey,
+}: {
+  url: string;
+  cacheKey: string | undefined;
+}): React.ReactElement {
+  const [failed, setFailed] = useState(false);
+  const [loaded, setLoaded] = useState(false);
+  if (failed || url === '') return <UnavailablePill />;
+  return (
+    <View style={loaded ? styles.image : styles.imageLoading} testID="attachment-picture">
+      <CachedNetworkImage
+        url={url}
+        cacheKey={cacheKey ?? url}
+        contentFit="cover"
+        style={loaded ? styles.imageFill : styles.imageHidden}
+        onLoad={() => setLoaded(true)}
+        onError={() => setFailed(true)}
+        accessibilityLabel="Photo"
+      />
       {loaded ? null : <ActivityIndicator size={22} color={colorScheme.primary} />}
+    </View>
+  );
+}
+
+/** An uploaded video: its thumbnail with a play mark and the duration badge. */
+export function VideoAttachmentTile({
+  url,
+  durationMs,
+  mediaId,
+}: {
+  url: string;
+  durationMs: number | undefined;
+  mediaId: string;
+}): React.ReactElement {
+  const thumbnail = useVideoThumbnail(url, mediaId);
+  if (thumbnail.file === undefined) {
+    return (
+      <View style={styles.videoBox} testID="video-tile">
+        {thumbnail.done ? (
+          <ChatIcon name="video" size={38} color={colorScheme.primary} />
+        ) : (
+          <ActivityIndicator size={26} color={colorScheme.primary} />
+        )}
+      </View>
+    );
+  }
+  const badge = formatBadgeDuration(durationMs);
+  return (
+    <View style={styles.videoTile} testID="video-tile">
+      <Image
+        source={{ uri: thumbnail.file }}
+        resizeMode="cover"
+        fadeDuration={0}
+        style={styles.imageFill}
+      />
+      <View style={styles.videoVeil} pointerEvents="none">
+        <ChatIcon name="play" size={52} color={palette.white} />
+      </View>
+      {badge !== undefined ? (
+        <View style={styles.badge}>
+          <ChatIcon name="video" size={12} color={palette.white} />
+          <AppText style={styles.badgeText}>{badge}</AppText>
+        </View>
+      ) : null}
     </View>
   );
 }
@@ -290,6 +419,32 @@ const styles = StyleSheet.create({
     gap: 6,
   },
   videoText: appTextStyle(600, 12, { color: palette.slate }),
+  videoTile: {
+    width: 240,
+    maxHeight: 360,
+    aspectRatio: 3 / 2,
+    borderRadius: 14,
+    overflow: 'hidden',
+  },
+  videoVeil: {
+    ...StyleSheet.absoluteFill,
+    backgroundColor: withOpacity(palette.black, 20),
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badge: {
+    position: 'absolute',
+    left: 8,
+    bottom: 8,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    paddingHorizontal: 6,
+    paddingVertical: 2,
+    borderRadius: 8,
+    backgroundColor: withOpacity(palette.black, 55),
+  },
+  badgeText: appTextStyle(700, 11, { color: palette.white }),
   voicePill: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -29,6 +29,7 @@ import type { Message, StoryRef } from '@/models/message';
 import { goBack, navigationRef } from '@/navigation/navigation';
 import type { ScreenProps } from '@/navigation/routes';
 import { styleSystemBars } from '@/platform/system_bars';
+import { MediaService } from '@/services/media/media_service';
 import { palette } from '@/theme/colors';
 import { appTextStyle } from '@/theme/text_style';
 import { buildMessageItems } from './build_message_items';
@@ -55,8 +56,14 @@ function popIfPossible(): void {
   if (navigationRef.isReady() && navigationRef.canGoBack()) goBack();
 }
 
+const SCREEN_OPTIONS: ConversationStateOptions = {
+  get uploader() {
+    return MediaService.instance;
+  },
+};
+
 export function ConversationScreen({ route }: ScreenProps<'Conversation'>): React.ReactElement {
-  return <ConversationView args={route.params} />;
+  return <ConversationView args={route.params} options={SCREEN_OPTIONS} />;
 }
 
 /** Added by the message actions: what a long press on a bubble opens. */
@@ -135,6 +142,10 @@ export function ConversationView({
   }, [state]);
   const sendText = useCallback(() => state.sendText(), [state]);
   const cancelReply = useCallback(() => state.cancelReply(), [state]);
+  // The media road needs an uploader; without one only text is offered.
+  const media = state.uploader !== undefined;
+  const attach = useCallback(() => void state.showAttachSheet(), [state]);
+  const voice = useCallback(() => void state.recordVoiceNote(), [state]);
 
   if (state.isUnavailable) return <UnavailableView />;
 
@@ -183,6 +194,8 @@ export function ConversationView({
               <Composer
                 controller={state.composerController}
                 onSend={sendText}
+                onAttach={media ? attach : undefined}
+                onVoice={media ? voice : undefined}
                 onEmojiToggle={toggleEmoji}
                 emojiOpen={snapshot.emojiOpen}
                 bottomInset={emojiShown ? 0 : insets.bottom}

@@ -50,11 +50,18 @@ import { StoryGroup } from '@/models/story';
 import { push } from '@/navigation/navigation';
 import { ConversationScroller, type ScrollNotification } from './conversation_scroller';
 import { sameMessage } from './same_message';
+import { _AttachKind, showAttachSheet } from './attachment_view';
+import { openVoiceNoteRecorder } from '@/screens/media/voice_note_recorder_sheet';
+import { mimeTypeForPath, pickVideoClip } from '@/services/media/media_service';
+import { pickPhotoFile } from '@/platform/media_picker';
 
 export const LOADING_CONVERSATION_TEXT = 'Loading conversation — try again in a moment.';
 export const MESSAGE_GONE_TEXT = 'That message is no longer available.';
 export const BUZZ_SUFFIX = ' buzzed you.';
 export const STORY_GONE_TEXT = 'That story is no longer available.';
+export const CAMERA_FAILED_TEXT = "Couldn't open the camera. Try again.";
+export const PHOTOS_FAILED_TEXT = "Couldn't open photos. Try again.";
+export const VIDEOS_FAILED_TEXT = "Couldn't open videos. Try again.";
 export const STILL_SENDING_REPLY_TEXT = 'Still sending — try replying in a moment.';
 export const NOT_SENT_REPLY_TEXT = "This message didn't send — can't reply.";
 export const STILL_UPLOADING_REPLY_TEXT = 'Still uploading — try replying in a moment.';
@@ -1296,6 +1303,65 @@ export class ConversationScreenState extends ScreenState<ConversationSnapshot> {
     }
     this.replyTarget = message;
     this.changed();
+  }
+
+  /** The composer's attach button: a source from the sheet, then its pick. */
+  async showAttachSheet(): Promise<void> {
+    const kind = await showAttachSheet();
+    if (kind === undefined || this.disposed) return;
+    switch (kind) {
+      case _AttachKind.cameraPhoto:
+        return this.pickPhoto('camera');
+      case _AttachKind.cameraVideo:
+        return this.pickVideo('camera');
+      case _AttachKind.photo:
+        return this.pickPhoto('gallery');
+      case _AttachKind.video:
+        return this.pickVideo('gallery');
+    }
+  }
+
+  async pickPhoto(source: 'camera' | 'gallery'): Promise<void> {
+    let path: string | undefined;
+    try {
+      path = (await pickPhotoFile({ source, quality: 0.85, rearCamera: true }))?.path;
+    } catch (error) {
+      logLine(`ConversationScreenState.pickPhoto: ${describe(error)}`);
+      this.showSnack(source === 'camera' ? CAMERA_FAILED_TEXT : PHOTOS_FAILED_TEXT);
+      return;
+    }
+    if (path === undefined || this.disposed) return;
+    await this._stageOptimisticMediaSend(MediaKind.messageImage, path, mimeTypeForPath(path));
+  }
+
+  async pickVideo(source: 'camera' | 'gallery'): Promise<void> {
+    let path: string | undefined;
+    try {
+      path = (await pickVideoClip(source))?.path;
+    } catch (error) {
+      logLine(`ConversationScreenState.pickVideo: ${describe(error)}`);
+      this.showSnack(source === 'camera' ? CAMERA_FAILED_TEXT : VIDEOS_FAILED_TEXT);
+      return;
+    }
+    if (path === undefined || this.disposed) return;
+    const mime = mimeTypeForPath(path);
+    await this._stageOptimisticMediaSend(
+      MediaKind.messageVideo,
+      path,
+      mime.startsWith('video/') ? mime : 'video/mp4',
+    );
+  }
+
+  /** The composer's voice button: the recorder sheet, then the send of what it recorded. */
+  async recordVoiceNote(): Promise<void> {
+    const note = await openVoiceNoteRecorder();
+    if (note === undefined || this.disposed) return;
+    await this._stageOptimisticMediaSend(
+      MediaKind.voiceNote,
+      note.path,
+      note.mime,
+      note.durationMs,
+    );
   }
 
   /** A page's copies equal to shown messages are replaced by those, so their tiles stay. */
