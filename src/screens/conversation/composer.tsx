@@ -94,7 +94,10 @@ export function ComposerCircleButton({
         <View style={styles.circleClip}>
           <LinearGradientFill colors={gradient.fill} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} />
         </View>
-        <ChatIcon name={icon} size={19} color={palette.white} />
+        {/* Above the fill, which is positioned. */}
+        <View style={styles.onFill}>
+          <ChatIcon name={icon} size={19} color={palette.white} />
+        </View>
       </Pressable>
     );
   }
@@ -323,6 +326,7 @@ const styles = StyleSheet.create({
     borderColor: palette.lineGrey,
   },
   circlePlain: { backgroundColor: palette.containerGrey },
+  onFill: { position: 'relative' },
   empty: { alignItems: 'center', paddingVertical: 32 },
   emptyCircle: {
     width: 56,
