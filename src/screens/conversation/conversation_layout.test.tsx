@@ -14,6 +14,9 @@ import {
 } from '../../../dev_backend/chat_data';
 import { backend, signIn, until, withAppBackend } from '../../../test/support/app_backend';
 import { playedHaptics, reset as resetHaptics } from '../../../test/fakes/haptics';
+import * as files from '../../../test/fakes/files';
+import * as picker from '../../../test/fakes/media_picker';
+import { join } from 'node:path';
 import { currentSnackText, SnackHost } from '@/components/snack_bar';
 import { MessageStore } from '@/data/message_store';
 import { Message, ReplyPreview, ServerMessage } from '@/models/message';
@@ -21,6 +24,7 @@ import { Time } from '@/models/time';
 import { UserProfile } from '@/models/user_profile';
 import { AppNavigationContainer, AppStack } from '@/navigation/app_navigator';
 import { navigationRef, push } from '@/navigation/navigation';
+import { OverlayHost } from '@/navigation/overlay_host';
 import { registerRoutes, type ScreenProps } from '@/navigation/routes';
 import { ChatClient } from '@/services/chat/chat_client';
 import { HistoryLoaded, IncomingMessage, TypingChanged } from '@/services/chat/chat_events';
@@ -59,6 +63,7 @@ async function mount(probe?: ProfilerOnRenderCallback, peerProfile?: UserProfile
         <AppStack routes={routes} initialRouteName="Home" />
       </AppNavigationContainer>
       <SnackHost />
+      <OverlayHost />
     </RenderProbeContext.Provider>,
   );
   const profile = peerProfile ?? UserProfile.fromJson(publicUserJson(backend, peer) as never);
@@ -156,6 +161,39 @@ describe('bottom area', () => {
       ),
     );
     expect(screen.getByText(`You replied to @${peer.username}`)).toBeTruthy();
+  });
+});
+
+describe('attachments', () => {
+  async function pickedPhoto(): Promise<string> {
+    const bytes = Buffer.alloc(3000, 7);
+    return files.writeTestFile(join(files.filesRoot(), 'picked', 'p.jpg'), bytes);
+  }
+
+  test("a photo from the attach sheet goes up and is sent; a refused upload shows Couldn't send", async () => {
+    await ChatClient.instance.connectFor(SessionStore.instance.current!);
+    await mount();
+    await wait('the conversation', () =>
+      backend.requests.some((r) => r.path === `/v1/conversations/${conversationId}`),
+    );
+    picker.setNextPick({ path: await pickedPhoto() });
+    await fireEvent.press(screen.getByRole('button', { name: 'Attach' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Photo' }));
+    await wait('the sent photo', () =>
+      [...chatState(backend).messages.values()].some((m) => m.media !== null),
+    );
+    await wait('its tick', () => screen.queryByLabelText('Sent') !== null);
+    expect(picker.photoPicks).toEqual([{ source: 'gallery', quality: 0.85, rearCamera: true }]);
+    expect(screen.queryByText("Couldn't send")).toBeNull();
+
+    backend.fault('POST', '/v1/media/intents', { status: 500 }, 1);
+    picker.setNextPick({ path: await pickedPhoto() });
+    await fireEvent.press(screen.getByRole('button', { name: 'Attach' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Take photo' }));
+    await wait('the failed upload', () => screen.queryByText("Couldn't send") !== null);
+    expect(screen.getAllByLabelText('Sent')).toHaveLength(1);
+    await fireEvent.press(screen.getByRole('button', { name: 'Remove' }));
+    expect(screen.queryByText("Couldn't send")).toBeNull();
   });
 });
 
@@ -257,8 +295,13 @@ describe('render counts over 300 messages', () => {
     renders.length = 0;
     // Ten keystrokes, ending in a link the scan finds 500 ms later (a state change).
     const link = 'https://x.io';
-    for (let n = link.length - 9; n <= link.length; n++) {
-      await fireEvent.changeText(screen.getByLabelText('Message'), link.slice(0, n));
+    const keystrokes = [' ', ...[4, 5, 6, 7, 8, 9, 10, 11, 12].map((n) => link.slice(0, n))];
+    expect(keystrokes).toHaveLength(10);
+    for (const text of keystrokes) {
+      await fireEvent.changeText(screen.getByLabelText('Message'), text);
+      // A blank text keeps the voice button; any other the send button.
+      const voice = screen.queryByRole('button', { name: 'Voice note' }) !== null;
+      expect(voice).toBe(text.trim() === '');
     }
     await settle(700);
     expect({ list: list().length, tiles: tiles().length }).toEqual({ list: 0, tiles: 0 });
