@@ -13,6 +13,7 @@ export const SHORT_SNACK_DURATION_MS = 2000;
 interface Snack {
   id: number;
   text: string;
+  durationMs: number;
 }
 
 let current: Snack | null = null;
@@ -39,7 +40,7 @@ export function hideSnack(): void {
 
 function show(text: string, durationMs: number): void {
   hideSnack();
-  const snack = { id: nextId++, text };
+  const snack = { id: nextId++, text, durationMs };
   publish(snack);
   hideTimer = setTimeout(() => {
     hideTimer = null;
@@ -47,9 +48,9 @@ function show(text: string, durationMs: number): void {
   }, durationMs);
 }
 
-/** Shows the text for 4 s in place of the current snack. */
-export function showSnack(text: string): void {
-  show(text, SNACK_DURATION_MS);
+/** Shows the text for 4 s (or the given milliseconds) in place of the current snack. */
+export function showSnack(text: string, durationMs: number = SNACK_DURATION_MS): void {
+  show(text, durationMs);
 }
 
 /**
@@ -62,15 +63,27 @@ function isMounted(owner: MountedCheck): boolean {
   return typeof owner === 'function' ? owner() : !owner.disposed;
 }
 
-/** Shows the text for 2 s in place of the current snack, only while the owner is still shown. */
-export function showSnackIfMounted(owner: MountedCheck, text: string): void {
+/**
+ * Shows the text for 2 s (or the given milliseconds) in place of the current snack, only while
+ * the owner is still shown.
+ */
+export function showSnackIfMounted(
+  owner: MountedCheck,
+  text: string,
+  durationMs: number = SHORT_SNACK_DURATION_MS,
+): void {
   if (!isMounted(owner)) return;
-  show(text, SHORT_SNACK_DURATION_MS);
+  show(text, durationMs);
 }
 
 /** The text of the snack showing now, if any. */
 export function currentSnackText(): string | undefined {
   return current?.text;
+}
+
+/** How long the snack showing now stays, if any. */
+export function currentSnackDurationMs(): number | undefined {
+  return current?.durationMs;
 }
 
 /** Draws the current snack floating above the bottom edge. Mount once, over the navigator. */

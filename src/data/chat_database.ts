@@ -197,7 +197,15 @@ export class MessageTable {
 
   /** The peer's rows, by ts ascending, rows of the same second in row-id order. */
   rowsFor(peerKey: string): StoredRow[] {
-    return this.selectRows.all({ peer: peerKey });
+    // As value lists: drizzle's mapping of each row into an object costs more than the read
+    // itself on a long history. The columns come in the order of the select above.
+    const values = this.selectRows.values({ peer: peerKey }) as [number, number, string][];
+    const rows: StoredRow[] = [];
+    for (let i = 0; i < values.length; i += 1) {
+      const row = values[i];
+      rows.push({ id: row[0], ts: row[1], payload: row[2] });
+    }
+    return rows;
   }
 
   hasRowsFor(peerKey: string): boolean {

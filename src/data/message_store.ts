@@ -1,6 +1,6 @@
 // The phone's copy of every conversation's messages: one SQLite table of JSON payloads with a
 // small in-memory cache of the conversations touched last in front of it.
-import { asJsonObject, decodeJsonObject, JsonObject } from '@/models/json';
+import { asJsonObject, isJsonObject, JsonObject } from '@/models/json';
 import { Message } from '@/models/message';
 import { logLine } from '@/platform/log';
 import * as preferences from '@/platform/preferences';
@@ -130,10 +130,9 @@ export class MessageStore {
 
   /** A stored payload as a message; none when it is not a JSON object or does not read. */
   static decodeRow(payload: string): Message | undefined {
-    const json = decodeJsonObject(payload);
-    if (json === undefined) return undefined;
     try {
-      return Message.fromJson(json);
+      const json: unknown = JSON.parse(payload);
+      return isJsonObject(json) ? Message.fromJson(json) : undefined;
     } catch {
       return undefined;
     }
@@ -424,10 +423,12 @@ export class MessageStore {
 
   /** Reads and decodes the peer's rows; undecodable payloads are skipped. */
   private readEntry(table: MessageTable, peerKey: string): CacheEntry {
+    const rows = table.rowsFor(peerKey);
     const messages: Message[] = [];
     const rowIds: number[] = [];
     const seconds: number[] = [];
-    for (const row of table.rowsFor(peerKey)) {
+    for (let i = 0; i < rows.length; i += 1) {
+      const row = rows[i];
       const message = MessageStore.decodeRow(row.payload);
       if (message === undefined) continue;
       messages.push(message);

@@ -85,6 +85,13 @@ describe('rule 1 and rule 2: texts, flags, counts', () => {
     }
   });
 
+  test('a value inherited from the prototype is no key of the record', () => {
+    const inherited = Object.create({ text: 'hi', yes: true, num: 'x' }) as JsonObject;
+    expect(readText(inherited, 'text')).toBeUndefined();
+    expect(readFlagOr(inherited, 'yes', false)).toBe(false);
+    expect(readCount(inherited, 'num')).toBeUndefined(); // not read, so not a type error
+  });
+
   test('-0 never comes out of a count', () => {
     expect(Object.is(readCount(json, 'negSmall'), 0)).toBe(true);
   });

@@ -56,16 +56,30 @@ export function decodeJsonObject(text: string): JsonObject | undefined {
   }
 }
 
+const hasOwn = Object.prototype.hasOwnProperty;
+
 /** True when the key is present in the object, even when it holds null. */
 export function hasKey(json: JsonObject, key: string): boolean {
-  return Object.prototype.hasOwnProperty.call(json, key);
+  return hasOwn.call(json, key);
 }
 
 /** The value under key; undefined when absent or null (rule 1). */
 export function readValue(json: JsonObject, key: string): JsonValue | undefined {
-  if (!hasKey(json, key)) return undefined;
-  const value = json[key];
-  return value === null || value === undefined ? undefined : value;
+  return ownValue(json, key, json[key]);
+}
+
+/**
+ * Rule 1 for `value`, read by the caller as `json[key]`: undefined when it is null or absent,
+ * or is not the object's own (an inherited property is no key of the record). Readers of
+ * records read by the thousand look their keys up themselves, each at its own place in the
+ * code, which the engine then finds faster than one shared look-up of changing keys.
+ */
+export function ownValue(
+  json: JsonObject,
+  key: string,
+  value: JsonValue | undefined,
+): JsonValue | undefined {
+  return value === undefined || value === null || !hasOwn.call(json, key) ? undefined : value;
 }
 
 /** The value of the first key that is present and not null. */

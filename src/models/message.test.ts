@@ -323,6 +323,23 @@ describe('Message', () => {
     expect(Message.fromJson({ body: 'x', reply_to: value } as JsonObject).replyTo).toBeUndefined();
   });
 
+  test('keys inherited from the prototype are not read; a later wrong type still fails', () => {
+    const json = Object.create({ body: 'x', mine: true, ts: 5 }) as JsonObject;
+    json.id = 'a';
+    const m = Message.fromJson(json);
+    expect([m.body, m.mine, m.id]).toEqual(['', false, 'a']);
+    expect(m.ts).toStrictEqual(Time.fromEpochMs(NOW_MS));
+    // The first field in field order names the error, whatever the order of the keys.
+    let error: unknown;
+    try {
+      Message.fromJson({ upload_failed: 'no', ts: 7, body: 'x' });
+    } catch (e) {
+      error = e;
+    }
+    expect(error).toBeInstanceOf(JsonReadError);
+    expect((error as JsonReadError).key).toBe('ts');
+  });
+
   test('reactions as an object read as an empty list', () => {
     expect(Message.fromJson({ reactions: { a: 1 } }).reactions).toEqual([]);
   });

@@ -2,20 +2,23 @@
 // StoryRef and Reaction. Read with the shared readers of ./json (rules 1 to 6), written back in
 // the exact stored shapes. Times: see ./time.
 import {
+  countValue,
+  flagValue,
   isJsonObject,
   JsonObject,
   JsonValue,
-  readCount,
-  readCountOr,
+  ownValue,
   readFlagOr,
   readLocalTime,
   readLocalTimeOrNow,
   readNested,
-  readText,
   readTextOr,
-  readTime,
+  textValue,
+  timeValue,
 } from './json';
 import { Time } from './time';
+
+const hasOwn = Object.prototype.hasOwnProperty;
 
 // ---------------------------------------------------------------------------------------------
 // MediaKind
@@ -40,10 +43,11 @@ export const MEDIA_KINDS: readonly MediaKind[] = [
   MediaKind.story,
 ];
 
+const MEDIA_KIND_TEXTS: ReadonlySet<string> = new Set(MEDIA_KINDS);
+
 /** The member whose wire text equals the text exactly (case matters); undefined otherwise. */
 export function parseMediaKind(text: string | null | undefined): MediaKind | undefined {
-  if (text == null) return undefined;
-  return MEDIA_KINDS.find((kind) => kind === text);
+  return text != null && MEDIA_KIND_TEXTS.has(text) ? (text as MediaKind) : undefined;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -85,15 +89,22 @@ export class MediaItem {
   }
 
   static fromJson(json: JsonObject): MediaItem {
+    // Keys are looked up here, not through the shared readers: see `ownValue`.
     return new MediaItem({
-      id: readTextOr(json, 'id', ''),
-      kind: parseMediaKind(readText(json, 'kind')) ?? MediaKind.messageFile,
-      mimeType: readTextOr(json, 'mime_type', 'application/octet-stream'),
-      sizeBytes: readCountOr(json, 'size_bytes', 0),
-      durationMs: readCount(json, 'duration_ms'),
-      url: readText(json, 'url'),
-      isDeleted: readFlagOr(json, 'is_deleted', false),
-      createdAt: readLocalTimeOrNow(json, 'created_at'),
+      id: textValue(ownValue(json, 'id', json['id']), 'id') ?? '',
+      kind:
+        parseMediaKind(textValue(ownValue(json, 'kind', json['kind']), 'kind')) ??
+        MediaKind.messageFile,
+      mimeType:
+        textValue(ownValue(json, 'mime_type', json['mime_type']), 'mime_type') ??
+        'application/octet-stream',
+      sizeBytes: countValue(ownValue(json, 'size_bytes', json['size_bytes']), 'size_bytes') ?? 0,
+      durationMs: countValue(ownValue(json, 'duration_ms', json['duration_ms']), 'duration_ms'),
+      url: textValue(ownValue(json, 'url', json['url']), 'url'),
+      isDeleted: flagValue(ownValue(json, 'is_deleted', json['is_deleted']), 'is_deleted') ?? false,
+      createdAt:
+        timeValue(ownValue(json, 'created_at', json['created_at']), 'created_at')?.toLocal() ??
+        Time.now(),
     });
   }
 
@@ -138,10 +149,12 @@ export class ReplyPreview {
 
   static fromJson(json: JsonObject): ReplyPreview {
     return new ReplyPreview({
-      id: readTextOr(json, 'id', ''),
-      senderId: readTextOr(json, 'sender_id', ''),
-      contentPreview: readTextOr(json, 'content_preview', ''),
-      isDeleted: readFlagOr(json, 'is_deleted', false),
+      id: textValue(ownValue(json, 'id', json['id']), 'id') ?? '',
+      senderId: textValue(ownValue(json, 'sender_id', json['sender_id']), 'sender_id') ?? '',
+      contentPreview:
+        textValue(ownValue(json, 'content_preview', json['content_preview']), 'content_preview') ??
+        '',
+      isDeleted: flagValue(ownValue(json, 'is_deleted', json['is_deleted']), 'is_deleted') ?? false,
     });
   }
 
@@ -183,13 +196,15 @@ export class StoryRef {
   }
 
   static fromJson(json: JsonObject): StoryRef {
-    const media = readNested(json, 'media');
+    const media = ownValue(json, 'media', json['media']);
     return new StoryRef({
-      id: readText(json, 'id'),
-      posterId: readText(json, 'poster_id'),
-      media: media ? MediaItem.fromJson(media) : undefined,
-      caption: readText(json, 'caption'),
-      isUnavailable: readFlagOr(json, 'is_unavailable', false),
+      id: textValue(ownValue(json, 'id', json['id']), 'id'),
+      posterId: textValue(ownValue(json, 'poster_id', json['poster_id']), 'poster_id'),
+      media: isJsonObject(media) ? MediaItem.fromJson(media) : undefined,
+      caption: textValue(ownValue(json, 'caption', json['caption']), 'caption'),
+      isUnavailable:
+        flagValue(ownValue(json, 'is_unavailable', json['is_unavailable']), 'is_unavailable') ??
+        false,
     });
   }
 
@@ -227,8 +242,8 @@ export class Reaction {
     const out: Reaction[] = [];
     for (const element of value) {
       if (!isJsonObject(element)) continue;
-      const emoji = readTextOr(element, 'emoji', '');
-      const userId = readTextOr(element, 'user_id', '');
+      const emoji = textValue(ownValue(element, 'emoji', element['emoji']), 'emoji') ?? '';
+      const userId = textValue(ownValue(element, 'user_id', element['user_id']), 'user_id') ?? '';
       if (emoji === '') continue;
       out.push(new Reaction(userId, emoji));
     }
@@ -316,23 +331,89 @@ export class Message {
 
   /** Reads the local form (a stored row's payload); fails with `JsonReadError` (rule 2). */
   static fromJson(json: JsonObject): Message {
-    const replyTo = readNested(json, 'reply_to');
-    const media = readNested(json, 'media');
-    const story = readNested(json, 'replied_to_story');
+    // Every stored row is read through here, so the row's own keys are walked once (a payload
+    // holds few of the keys) and the shared readers see only the values that are there; they
+    // are applied in the order of the fields, so a wrong type names the same key as ever.
+    let body: JsonValue | undefined;
+    let mine: JsonValue | undefined;
+    let ts: JsonValue | undefined;
+    let id: JsonValue | undefined;
+    let editedAt: JsonValue | undefined;
+    let replyTo: JsonValue | undefined;
+    let isDeleted: JsonValue | undefined;
+    let media: JsonValue | undefined;
+    let localMediaPath: JsonValue | undefined;
+    let localMediaKind: JsonValue | undefined;
+    let uploadFailed: JsonValue | undefined;
+    let reactions: JsonValue | undefined;
+    let story: JsonValue | undefined;
+    for (const key in json) {
+      if (!hasOwn.call(json, key)) continue;
+      const value = json[key];
+      if (value === null) continue;
+      switch (key) {
+        case 'body':
+          body = value;
+          break;
+        case 'mine':
+          mine = value;
+          break;
+        case 'ts':
+          ts = value;
+          break;
+        case 'id':
+          id = value;
+          break;
+        case 'edited_at':
+          editedAt = value;
+          break;
+        case 'reply_to':
+          replyTo = value;
+          break;
+        case 'is_deleted':
+          isDeleted = value;
+          break;
+        case 'media':
+          media = value;
+          break;
+        case 'local_media_path':
+          localMediaPath = value;
+          break;
+        case 'local_media_kind':
+          localMediaKind = value;
+          break;
+        case 'upload_failed':
+          uploadFailed = value;
+          break;
+        case 'reactions':
+          reactions = value;
+          break;
+        case 'replied_to_story':
+          story = value;
+          break;
+      }
+    }
     return new Message({
-      body: readTextOr(json, 'body', ''),
-      mine: readFlagOr(json, 'mine', false),
-      ts: readTime(json, 'ts') ?? Time.now(),
-      id: readText(json, 'id'),
-      editedAt: readTime(json, 'edited_at'),
-      replyTo: replyTo ? ReplyPreview.fromJson(replyTo) : undefined,
-      isDeleted: readFlagOr(json, 'is_deleted', false),
-      media: media ? MediaItem.fromJson(media) : undefined,
-      localMediaPath: readText(json, 'local_media_path'),
-      localMediaKind: parseMediaKind(readText(json, 'local_media_kind')),
-      uploadFailed: readFlagOr(json, 'upload_failed', false),
-      reactions: Reaction.listFromJson(json['reactions']),
-      repliedToStory: story ? StoryRef.fromJson(story) : undefined,
+      body: typeof body === 'string' ? body : (textValue(body, 'body') ?? ''),
+      mine: typeof mine === 'boolean' ? mine : (flagValue(mine, 'mine') ?? false),
+      ts: (typeof ts === 'string' ? Time.parse(ts) : timeValue(ts, 'ts')) ?? Time.now(),
+      id: typeof id === 'string' ? id : textValue(id, 'id'),
+      editedAt: editedAt === undefined ? undefined : timeValue(editedAt, 'edited_at'),
+      replyTo:
+        replyTo !== undefined && isJsonObject(replyTo) ? ReplyPreview.fromJson(replyTo) : undefined,
+      isDeleted: isDeleted === undefined ? false : (flagValue(isDeleted, 'is_deleted') ?? false),
+      media: media !== undefined && isJsonObject(media) ? MediaItem.fromJson(media) : undefined,
+      localMediaPath:
+        localMediaPath === undefined ? undefined : textValue(localMediaPath, 'local_media_path'),
+      localMediaKind:
+        localMediaKind === undefined
+          ? undefined
+          : parseMediaKind(textValue(localMediaKind, 'local_media_kind')),
+      uploadFailed:
+        uploadFailed === undefined ? false : (flagValue(uploadFailed, 'upload_failed') ?? false),
+      reactions: reactions === undefined ? [] : Reaction.listFromJson(reactions),
+      repliedToStory:
+        story !== undefined && isJsonObject(story) ? StoryRef.fromJson(story) : undefined,
       uploading: false,
     });
   }

@@ -5,6 +5,7 @@ import {
   setClock,
   setTimeZone,
   Time,
+  TimeZone,
 } from './time';
 
 const HOUR = 3_600_000;
@@ -239,5 +240,137 @@ describe('now, arithmetic and comparison', () => {
 
   test('out-of-range construction throws RangeError', () => {
     expect(() => Time.fromEpochMs(8.64e15 + 1)).toThrow(RangeError);
+  });
+});
+
+describe('local times read through the learnt offsets agree with a zone asked every time', () => {
+  const DAY = 86_400_000;
+  const offsetAt = (ms: number) => Math.round(localOffsetMinutes(ms) * 60_000);
+  /** The instant of a wall time, asking the zone at every step (the earlier instant wins). */
+  function askedEveryTime(wallMs: number): number {
+    const before = offsetAt(wallMs - DAY);
+    const after = offsetAt(wallMs + DAY);
+    const guess = offsetAt(wallMs - offsetAt(wallMs));
+    let best: number | undefined;
+    for (const candidate of [before, after, guess]) {
+      const t = wallMs - candidate;
+      if (offsetAt(t) === candidate && (best === undefined || t < best)) best = t;
+    }
+    return best ?? wallMs - before;
+  }
+
+  const STEP_AT = 1_700_000_123_457; // not on any round minute
+  const zones: [string, () => TimeZone][] = [
+    ['America/New_York', () => ianaTimeZone('America/New_York')],
+    ['Asia/Kolkata', () => ianaTimeZone('Asia/Kolkata')],
+    ['Pacific/Chatham', () => ianaTimeZone('Pacific/Chatham')],
+    ['Australia/Lord_Howe', () => ianaTimeZone('Australia/Lord_Howe')],
+    ['fixed +05:45', () => fixedOffsetZone(345)],
+    [
+      'a step forward at an odd instant',
+      () => ({ offsetMinutes: (ms) => (ms < STEP_AT ? 60 : 120) }),
+    ],
+    ['a step back at an odd instant', () => ({ offsetMinutes: (ms) => (ms < STEP_AT ? 120 : 60) })],
+  ];
+  // Days of changes: both directions in each hemisphere, a half-hour one (Lord Howe), the step
+  // zones' day, the end of local mean time in New York and a war-time change in Kolkata.
+  const days = [
+    Date.UTC(2024, 2, 10),
+    Date.UTC(2024, 3, 7),
+    Date.UTC(2024, 8, 29),
+    Date.UTC(2024, 9, 6),
+    Date.UTC(2024, 10, 3),
+    Date.UTC(2023, 10, 14),
+    Date.UTC(1883, 10, 18),
+    Date.UTC(1942, 8, 1),
+  ];
+  // Wall times every 11 minutes and 41 seconds over two days either side of each day.
+  const walls = days.flatMap((day) =>
+    Array.from({ length: 500 }, (_, i) => day - 2 * DAY + i * 701_000 + (i % 1000)),
+  );
+  const text = (wall: number) => new Date(wall).toISOString().slice(0, 23);
+
+  test.each(zones)('%s, read forward and back', (_name, make) => {
+    for (const order of [walls, [...walls].reverse()]) {
+      setTimeZone(make());
+      const expected = order.map(askedEveryTime);
+      setTimeZone(make());
+      const parsed = order.map((wall) => Time.parse(text(wall))!.epochMs);
+      expect(parsed).toEqual(expected);
+      // The fields of each instant too: the learnt offsets serve them as well.
+      setTimeZone(make());
+      const forms = expected.map((epoch) => Time.fromEpochMs(epoch).toIso8601String());
+      const shown = expected.map((epoch) => new Date(epoch + offsetAt(epoch)).toISOString());
+      expect(forms).toEqual(shown.map((s) => s.slice(0, 23)));
+    }
+  });
+
+  test('the runtime zone is asked again a second later: the phone may have travelled', () => {
+    let now = Date.UTC(2024, 6, 1);
+    const clock = jest.spyOn(Date, 'now').mockImplementation(() => now);
+    const offset = jest.spyOn(Date.prototype, 'getTimezoneOffset').mockReturnValue(0);
+    try {
+      setTimeZone(null);
+      const read = () => Time.parse('2024-07-15T08:00:00.000')!.toUtcForm();
+      expect(read()).toBe('2024-07-15T08:00:00.000Z');
+      offset.mockReturnValue(-120); // two hours east now
+      now += 1001;
+      expect(read()).toBe('2024-07-15T06:00:00.000Z');
+    } finally {
+      clock.mockRestore();
+      offset.mockRestore();
+    }
+  });
+
+  test('what was learnt of one zone is not used for the next', () => {
+    setTimeZone(ianaTimeZone('America/New_York'));
+    expect(Time.parse('2024-07-15T08:00:00.000')!.toUtcForm()).toBe('2024-07-15T12:00:00.000Z');
+    setTimeZone(ianaTimeZone('Asia/Kolkata'));
+    expect(Time.parse('2024-07-15T08:00:00.000')!.toUtcForm()).toBe('2024-07-15T02:30:00.000Z');
+    setTimeZone(fixedOffsetZone(0));
+    expect(Time.local(2024, 7, 15, 8).toUtcForm()).toBe('2024-07-15T08:00:00.000Z');
+  });
+});
+
+describe('the written form is read as the general pattern reads it', () => {
+  beforeEach(() => setTimeZone(ianaTimeZone('America/New_York')));
+
+  // Each text also read with a blank for the "T", which only the pattern takes.
+  const texts = [
+    '2024-03-10T02:30:00.000', // in the spring gap
+    '2024-11-03T01:30:00.000', // in the autumn overlap
+    '2024-11-03T01:59:59.999999',
+    '2024-07-15T08:00:00.123456',
+    '2024-07-15T08:00:00.1234567',
+    '2024-07-15T08:00:00.1',
+    '2024-07-15T08:00:00.12',
+    '2024-07-15T08:00:00.1234',
+    '2024-07-15T08:00:00',
+    '2024-07-15T08:00:00Z',
+    '2024-07-15T08:00:00.5Z',
+    '2024-07-15T08:00:00.000001Z',
+    '2024-13-32T24:60:60.000', // overflow into the next fields
+    '0000-01-01T00:00:00.000Z',
+    '+010000-01-01T00:00:00.000Z',
+    '-000001-06-07T00:00:00.000Z',
+    '+275760-09-13T00:00:00.000Z',
+    '+275760-09-13T00:00:00.001Z', // beyond the range
+    '2024-07-15T08:00:00.', // no fraction digits
+    '2024-07-15T08:00:0a.000',
+    '2024-07-15T08:00:00.00a',
+    '2024-07-15T08:00:00.000ZZ',
+    '+2024-07-15T08:00:00.000Z',
+  ];
+  test.each(texts)('%s', (text) => {
+    const withBlank = text.replace('T', ' ');
+    expect(Time.parse(text)).toStrictEqual(Time.parse(withBlank));
+  });
+
+  test('the table holds readable texts and the pattern takes only the blank form', () => {
+    expect(Time.parse('2024-07-15T08:00:00.123456')!.microsecondsSinceEpoch).toBe(
+      Date.UTC(2024, 6, 15, 12) * 1000 + 123_456,
+    );
+    expect(Time.parse('2024-07-15T08:00:00.')).toBeUndefined();
+    expect(Time.parse('+275760-09-13T00:00:00.001Z')).toBeUndefined();
   });
 });

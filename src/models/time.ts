@@ -85,20 +85,96 @@ export function ianaTimeZone(name: string): TimeZone {
   };
 }
 
-let zone: TimeZone = systemTimeZone;
+// A zone changes its offset at most once within this span (the transitions in use are months
+// apart). Two probes this far apart that agree therefore show one offset over all between.
+const PROBE_SPAN_MS = 2 * MS_PER_DAY;
+// The runtime's zone can change while the app runs (the phone travels); what was learnt of it
+// is trusted only this long.
+const SYSTEM_SPAN_LIFETIME_MS = 1000;
+
+/**
+ * What is known of a zone's offset: one span of instants over which it does not change,
+ * widened as reads move along (a conversation's messages lie close together in time).
+ */
+class OffsetCache {
+  private lo = 0;
+  private hi = -1;
+  /** The offset over [lo, hi], in milliseconds. */
+  private offset = 0;
+  private learntAt = 0;
+
+  constructor(
+    readonly zone: TimeZone,
+    private readonly expires: boolean,
+  ) {}
+
+  /** The zone's own answer, in whole milliseconds. */
+  direct(epochMs: number): number {
+    return Math.round(this.zone.offsetMinutes(epochMs) * 60_000);
+  }
+
+  private known(): boolean {
+    if (this.hi < this.lo) return false;
+    if (this.expires && Math.abs(Date.now() - this.learntAt) > SYSTEM_SPAN_LIFETIME_MS) {
+      this.hi = this.lo - 1;
+      return false;
+    }
+    return true;
+  }
+
+  /** The offset at an instant, in milliseconds. */
+  at(epochMs: number): number {
+    if (epochMs >= this.lo && epochMs <= this.hi && this.known()) return this.offset;
+    return this.direct(epochMs);
+  }
+
+  /**
+   * The offset when it stays the same over [a, b] (b − a at most the probe span), else
+   * undefined. Probes only instants within the representable range.
+   */
+  constantOver(a: number, b: number): number | undefined {
+    if (!(a >= -MAX_EPOCH_MS && b <= MAX_EPOCH_MS)) return undefined;
+    if (this.known() && a <= this.hi && b >= this.lo) {
+      if (a >= this.lo && b <= this.hi) return this.offset;
+      // Widen by a whole probe span at a time so that the next reads need no probe.
+      if (b > this.hi) {
+        const probe = Math.min(this.hi + PROBE_SPAN_MS, MAX_EPOCH_MS);
+        if (probe >= b && this.direct(probe) === this.offset) this.hi = probe;
+      }
+      if (a < this.lo) {
+        const probe = Math.max(this.lo - PROBE_SPAN_MS, -MAX_EPOCH_MS);
+        if (probe <= a && this.direct(probe) === this.offset) this.lo = probe;
+      }
+      if (a >= this.lo && b <= this.hi) return this.offset;
+    }
+    const first = this.direct(a);
+    if (first !== this.direct(b)) return undefined;
+    this.lo = a;
+    this.hi = b;
+    this.offset = first;
+    if (this.expires) this.learntAt = Date.now();
+    return first;
+  }
+}
+
+function cacheFor(next: TimeZone): OffsetCache {
+  return new OffsetCache(next, next === systemTimeZone);
+}
+
+let zone: OffsetCache = cacheFor(systemTimeZone);
 
 /** Replaces the local time zone (tests); null restores the runtime's zone. */
 export function setTimeZone(next: TimeZone | null): void {
-  zone = next ?? systemTimeZone;
+  zone = cacheFor(next ?? systemTimeZone);
 }
 
 /** The local zone's offset from UTC in minutes at the given instant. */
 export function localOffsetMinutes(epochMs: number): number {
-  return zone.offsetMinutes(epochMs);
+  return zone.zone.offsetMinutes(epochMs);
 }
 
 function offsetMs(epochMs: number): number {
-  return Math.round(localOffsetMinutes(epochMs) * 60_000);
+  return zone.at(epochMs);
 }
 
 /**
@@ -107,13 +183,16 @@ function offsetMs(epochMs: number): number {
  * (clocks set forward) the time moves forward by the gap, as JS `Date` does.
  */
 function wallToEpoch(wallMs: number): number {
-  const before = offsetMs(wallMs - MS_PER_DAY);
-  const after = offsetMs(wallMs + MS_PER_DAY);
-  const guess = offsetMs(wallMs - offsetMs(wallMs));
+  // Away from a change of offset (nearly always) the one offset of the day around gives it.
+  const steady = zone.constantOver(wallMs - MS_PER_DAY, wallMs + MS_PER_DAY);
+  if (steady !== undefined) return wallMs - steady;
+  const before = zone.direct(wallMs - MS_PER_DAY);
+  const after = zone.direct(wallMs + MS_PER_DAY);
+  const guess = zone.direct(wallMs - zone.direct(wallMs));
   let best: number | undefined;
   for (const candidate of [before, after, guess]) {
     const t = wallMs - candidate;
-    if (offsetMs(t) === candidate && (best === undefined || t < best)) best = t;
+    if (zone.direct(t) === candidate && (best === undefined || t < best)) best = t;
   }
   return best ?? wallMs - before;
 }
@@ -211,6 +290,15 @@ function formatYear(year: number): string {
 // zone: optional blank, then Z, or a sign with hh, optionally :?mm.
 const ISO_PATTERN =
   /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[Tt ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?( ?[zZ]| ?([-+])(\d\d)(?::?(\d\d))?)?)?$/;
+
+const DIGIT_0 = 48;
+
+/** The two-digit number at index i, or NaN when either is not an ASCII digit. */
+function twoDigits(text: string, i: number): number {
+  const a = text.charCodeAt(i) - DIGIT_0;
+  const b = text.charCodeAt(i + 1) - DIGIT_0;
+  return a >= 0 && a <= 9 && b >= 0 && b <= 9 ? a * 10 + b : NaN;
+}
 
 // ---------------------------------------------------------------------------------------------
 // Time
@@ -336,32 +424,102 @@ export class Time {
    */
   static parse(text: string | null | undefined): Time | undefined {
     if (typeof text !== 'string') return undefined;
+    const written = Time.parseWrittenForm(text);
+    if (written !== null) return written;
     const m = ISO_PATTERN.exec(text);
     if (!m) return undefined;
-    const year = Number(m[1]);
-    const month = Number(m[2]);
-    const day = Number(m[3]);
-    const hour = m[4] ? Number(m[4]) : 0;
-    const minute = m[5] ? Number(m[5]) : 0;
-    const second = m[6] ? Number(m[6]) : 0;
     const fraction = (m[7] ?? '').slice(0, 6).padEnd(6, '0');
-    const millisecond = Number(fraction.slice(0, 3));
-    const microsecond = Number(fraction.slice(3, 6));
-    const wall = wallFromFields(year, month, day, hour, minute, second, millisecond);
-    let epoch: number;
-    let utc: boolean;
-    if (m[8] === undefined) {
-      epoch = wallToEpoch(wall);
-      utc = false;
-    } else {
-      let shift = 0;
-      if (m[9] !== undefined) {
-        const minutes = Number(m[10]) * 60 + (m[11] ? Number(m[11]) : 0);
-        shift = (m[9] === '-' ? -1 : 1) * minutes * 60_000;
-      }
-      epoch = wall - shift;
-      utc = true;
+    let shift = 0;
+    if (m[9] !== undefined) {
+      const minutes = Number(m[10]) * 60 + (m[11] ? Number(m[11]) : 0);
+      shift = (m[9] === '-' ? -1 : 1) * minutes * 60_000;
     }
+    return Time.fromParsed(
+      wallFromFields(
+        Number(m[1]),
+        Number(m[2]),
+        Number(m[3]),
+        m[4] ? Number(m[4]) : 0,
+        m[5] ? Number(m[5]) : 0,
+        m[6] ? Number(m[6]) : 0,
+        Number(fraction.slice(0, 3)),
+      ),
+      Number(fraction.slice(3, 6)),
+      m[8] !== undefined,
+      shift,
+    );
+  }
+
+  /**
+   * The form this system writes ("2024-03-05T12:30:45.123", more fraction digits or none, "Z"
+   * or not, a year of a sign and six digits as may be), read without the pattern: stored
+   * records are read by the thousand. null for any other text, which the pattern then reads;
+   * both read these forms alike.
+   */
+  private static parseWrittenForm(text: string): Time | undefined | null {
+    let year: number;
+    let i: number;
+    const first = text.charCodeAt(0);
+    if (first === 43 || first === 45) {
+      // "+" or "-", six digits
+      const digits = twoDigits(text, 1) * 10_000 + twoDigits(text, 3) * 100 + twoDigits(text, 5);
+      year = first === 45 ? -digits : digits;
+      i = 7;
+    } else {
+      year = twoDigits(text, 0) * 100 + twoDigits(text, 2);
+      i = 4;
+    }
+    // -MM-DDTHH:mm:ss
+    if (
+      text.charCodeAt(i) !== 45 ||
+      text.charCodeAt(i + 3) !== 45 ||
+      text.charCodeAt(i + 6) !== 84 ||
+      text.charCodeAt(i + 9) !== 58 ||
+      text.charCodeAt(i + 12) !== 58
+    ) {
+      return null;
+    }
+    const month = twoDigits(text, i + 1);
+    const day = twoDigits(text, i + 4);
+    const hour = twoDigits(text, i + 7);
+    const minute = twoDigits(text, i + 10);
+    const second = twoDigits(text, i + 13);
+    // A non-digit anywhere gave NaN, which fails every comparison.
+    if (Number.isNaN(year + month + day + hour + minute + second)) return null;
+    i += 15;
+    let end = text.length;
+    const utc = text.charCodeAt(end - 1) === 90; // "Z"
+    if (utc) end -= 1;
+    // The first six fraction digits, missing ones as zeros; the rest must be digits too.
+    let fraction = 0;
+    if (i < end) {
+      if (text.charCodeAt(i) !== 46 || i + 1 === end) return null; // "."
+      for (let k = i + 1; k < end; k += 1) {
+        const d = text.charCodeAt(k) - DIGIT_0;
+        if (!(d >= 0 && d <= 9)) return null;
+        if (k - i <= 6) fraction = fraction * 10 + d;
+      }
+      for (let k = end - i - 1; k < 6; k += 1) fraction *= 10;
+    } else if (i > end) {
+      return null;
+    }
+    const millisecond = Math.floor(fraction / 1000);
+    return Time.fromParsed(
+      wallFromFields(year, month, day, hour, minute, second, millisecond),
+      fraction - millisecond * 1000,
+      utc,
+      0,
+    );
+  }
+
+  /** A parsed text's time: wall-clock milliseconds read in the zone, or in UTC less a shift. */
+  private static fromParsed(
+    wall: number,
+    microsecond: number,
+    utc: boolean,
+    shiftMs: number,
+  ): Time | undefined {
+    const epoch = utc ? wall - shiftMs : wallToEpoch(wall);
     if (!Number.isFinite(epoch) || Math.abs(epoch) > MAX_EPOCH_MS) return undefined;
     return new Time(epoch + 0, microsecond, utc);
   }

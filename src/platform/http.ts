@@ -148,3 +148,116 @@ async function readBounded(
   }
   return out;
 }
+
+export interface CappedGetRequest {
+  readonly url: string;
+  readonly headers: Readonly<Record<string, string>>;
+  readonly timeoutMs: number;
+  /** The body is cut off after this many bytes; a larger Content-Length is not read at all. */
+  readonly maxBytes: number;
+}
+
+export interface CappedGetResponse {
+  readonly status: number;
+  /** Header names in lower case. */
+  readonly headers: Readonly<Record<string, string>>;
+  readonly body: Uint8Array;
+  /** The declared length was over the cap: no byte of the body was read. */
+  readonly tooLarge: boolean;
+  /** The body went on past the cap and was cut off there. */
+  readonly truncated: boolean;
+  /** The platform followed a redirect on its own (the phone's fetch cannot stop at one). */
+  readonly followedRedirect: boolean;
+}
+
+function sameAddress(a: string, b: string): boolean {
+  const plain = (url: string) => url.replace(/\/+$/, '').toLowerCase();
+  return plain(a) === plain(b);
+}
+
+/**
+ * A GET of a page from outside: redirects are handed back rather than followed where the
+ * platform allows it, and at most `maxBytes` of the body are read, streaming where it can.
+ */
+export async function httpGetCapped(request: CappedGetRequest): Promise<CappedGetResponse> {
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, request.timeoutMs);
+  const fail = (error: unknown): never => {
+    if (timedOut) throw new HttpTimeoutError(request.url);
+    throw new HttpConnectionError(request.url, error);
+  };
+  try {
+    let response: Response;
+    try {
+      response = await fetch(request.url, {
+        method: 'GET',
+        headers: request.headers as Record<string, string>,
+        redirect: 'manual',
+        signal: controller.signal,
+      });
+    } catch (error) {
+      return fail(error);
+    }
+    const headers: Record<string, string> = {};
+    response.headers.forEach((value, name) => {
+      headers[name.toLowerCase()] = value;
+    });
+    const followedRedirect =
+      response.redirected === true ||
+      (typeof response.url === 'string' &&
+        response.url !== '' &&
+        !sameAddress(response.url, request.url));
+    const declared = Number(headers['content-length']);
+    const base = { status: response.status, headers, followedRedirect };
+    if (Number.isFinite(declared) && declared > request.maxBytes) {
+      controller.abort();
+      return { ...base, body: new Uint8Array(0), tooLarge: true, truncated: false };
+    }
+    try {
+      const reader = response.body?.getReader?.();
+      if (reader === undefined) {
+        // No stream (the phone's fetch): the body comes whole and is cut here.
+        const whole = new Uint8Array(await response.arrayBuffer());
+        const truncated = whole.length > request.maxBytes;
+        return {
+          ...base,
+          body: truncated ? whole.slice(0, request.maxBytes) : whole,
+          tooLarge: false,
+          truncated,
+        };
+      }
+      const chunks: Uint8Array[] = [];
+      let size = 0;
+      let truncated = false;
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        const room = request.maxBytes - size;
+        if (value.length > room) {
+          chunks.push(value.slice(0, room));
+          size += room;
+          truncated = true;
+          await reader.cancel().catch(() => undefined);
+          break;
+        }
+        chunks.push(value);
+        size += value.length;
+      }
+      const body = new Uint8Array(size);
+      let at = 0;
+      for (const chunk of chunks) {
+        body.set(chunk, at);
+        at += chunk.length;
+      }
+      return { ...base, body, tooLarge: false, truncated };
+    } catch (error) {
+      return fail(error);
+    }
+  } finally {
+    clearTimeout(timer);
+  }
+}

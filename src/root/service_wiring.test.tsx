@@ -7,6 +7,7 @@ import { makeSqliteDirectory, useSqliteDirectory } from '../../test/fakes/sqlite
 import { AppConfig } from '@/config/app_config';
 import { LastSeenMessageStore } from '@/data/last_seen_message_store';
 import { MessageStore } from '@/data/message_store';
+import { LinkPreviewFetcher } from '@/screens/conversation/link_preview_fetcher';
 import { MuteStore } from '@/data/mute_store';
 import { ReadWatermarkStore } from '@/data/read_watermark_store';
 import { AuthSession } from '@/models/auth_session';
@@ -95,7 +96,10 @@ test('sign-out resets the real services in order and a new sign-in starts the li
     messages: jest.spyOn(MessageStore.instance, 'clearAll'),
   };
 
+  const previewClear = jest.spyOn(LinkPreviewFetcher.instance, 'clear');
   await store.signOut();
+  const previewClears = previewClear.mock.calls.length;
+  previewClear.mockRestore();
 
   const order = Object.entries(steps)
     .map(([name, spy]) => [name, spy.mock.invocationCallOrder[0] ?? Infinity] as const)
@@ -125,6 +129,7 @@ test('sign-out resets the real services in order and a new sign-in starts the li
   expect(ConversationService.instance.knownIdFor(peer)).toBeUndefined();
   expect(ChatClient.instance.peerKeyFor('c-first-account')).toBeUndefined();
   expect(WarningService.instance.warnings.value).toEqual([]);
+  expect(previewClears).toBe(1);
   expect(ReadReceiptTracker.instance.started).toBe(false);
   expect(SessionGuard.instance.started).toBe(false);
   // The logout ended the device session on the server, which closed its socket as expired.

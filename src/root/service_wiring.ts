@@ -12,6 +12,7 @@ import { ConversationService } from '@/services/chat/conversation_service';
 import { ReadReceiptTracker } from '@/services/chat/read_receipt_tracker';
 import { WarningService } from '@/services/chat/warning_service';
 import { SessionStore } from '@/services/account/session_store';
+import { LinkPreviewFetcher } from '@/screens/conversation/link_preview_fetcher';
 import { wireAlerts } from './alert_wiring';
 
 export function wireServices(store: SessionStore = SessionStore.instance): void {
@@ -31,6 +32,7 @@ export function wireServices(store: SessionStore = SessionStore.instance): void 
   });
   resets.set('mutes', () => MuteStore.instance.clearAll());
   resets.set('accountCaches', async (outgoing) => {
+    await LinkPreviewFetcher.instance.clear();
     if (!outgoing || outgoing.code === '') return;
     await ConversationListCache.instance.clear(outgoing.code);
     await LastSeenMessageStore.instance.clear(outgoing.code);

@@ -19,6 +19,7 @@ import { accountFlows } from './flows/accounts';
 import { alertFlows } from './flows/alerts';
 import { conversationFlows } from './flows/conversation';
 import { adminFlows } from './flows/admin';
+import { conversationActionFlows } from './flows/conversation_actions';
 import { type Flow, type FlowContext, ROOT } from './harness';
 
 const CHROMIUM = process.env.CHROMIUM_PATH ?? findOnPath('chromium') ?? '/usr/bin/chromium';
@@ -119,7 +120,13 @@ function checkBundlePointed(dir: string): void {
 // ---------------------------------------------------------------------------------------------
 
 // Every area adds its flows here; `--only TEXT` runs the flows whose name holds TEXT.
-const allFlows: Flow[] = [...accountFlows, ...alertFlows, ...conversationFlows, ...adminFlows];
+const allFlows: Flow[] = [
+  ...accountFlows,
+  ...alertFlows,
+  ...conversationFlows,
+  ...conversationActionFlows,
+  ...adminFlows,
+];
 
 async function main(): Promise<number> {
   const only = argValue('--only');

@@ -103,7 +103,7 @@ describe('bottom area', () => {
     if (blocked) chatState(backend).blocks.set(me.id, new Map([[peer.id, Date.now()]]));
     const json = publicUserJson(backend, peer) as Record<string, unknown>;
     const profile = UserProfile.fromJson(
-      (deleted ? { ...json, display_name: 'Deleted User' } : json) as never,
+      (deleted ? { ...json, username: 'Deleted User' } : json) as never,
     );
     await ChatClient.instance.connectFor(SessionStore.instance.current!);
     await mount(undefined, profile);

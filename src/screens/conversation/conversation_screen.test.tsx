@@ -82,7 +82,7 @@ describe('ConversationScreen', () => {
           ownCode: SessionStore.instance.current?.code,
         }),
     );
-    expect(screen.getByTestId('conversation-title')).toHaveTextContent('Pia Peer');
+    expect(screen.getByTestId('conversation-title')).toHaveTextContent(peer.username);
     await waitFor('the list', () => screen.queryByTestId('conversation-loading') === null);
     await waitFor('the open peer', () => ChatClient.instance.openPeer === peer.publicCode);
 

@@ -1,8 +1,8 @@
-// One chat, top to bottom: the title bar (the header's place), the pinned bar's place, the
-// message list, the typing row, the bottom area (a banner, or the reply bar and the composer)
-// and the emoji panel. The state class holds the logic; this view draws its snapshot. The
+// One chat, top to bottom: the header, the pinned bar, the message list, the typing row, the
+// bottom area (a banner, or the reply bar, the link preview and the composer) and the emoji
+// panel. The state class holds the logic; this view draws its snapshot. The
 // composer's text never passes through this view, so typing re-renders neither it nor the list.
-import React, { useCallback, useEffect, useMemo, useRef } from 'react';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   Keyboard,
   KeyboardAvoidingView,
@@ -25,7 +25,7 @@ import { BackBar } from '@/components/back_bar';
 import { Icon } from '@/components/icon';
 import { useScreenState } from '@/components/screen_state';
 import { AppText } from '@/components/text_scale_clamp';
-import type { Message, StoryRef } from '@/models/message';
+import type { StoryRef } from '@/models/message';
 import { goBack, navigationRef } from '@/navigation/navigation';
 import type { ScreenProps } from '@/navigation/routes';
 import { styleSystemBars } from '@/platform/system_bars';
@@ -40,7 +40,9 @@ import {
   type ConversationArgs,
   type ConversationStateOptions,
 } from './conversation_screen_state';
-import { ConversationTitleBar } from './conversation_title_bar';
+import { ConversationHeader } from './conversation_header';
+import { ComposerLinkPreview } from './link_preview_card';
+import { PinnedMessageBar } from './pinned_message_bar';
 import { EMOJI_PANEL_HEIGHT, EmojiPanel } from './emoji_panel';
 import { MessageList } from './message_list';
 import type { MessageTileCallbacks } from './message_tile';
@@ -56,22 +58,13 @@ function popIfPossible(): void {
   if (navigationRef.isReady() && navigationRef.canGoBack()) goBack();
 }
 
-const SCREEN_OPTIONS: ConversationStateOptions = {
-  get uploader() {
-    return MediaService.instance;
-  },
-};
-
 export function ConversationScreen({ route }: ScreenProps<'Conversation'>): React.ReactElement {
-  return <ConversationView args={route.params} options={SCREEN_OPTIONS} />;
+  const [options] = useState<ConversationStateOptions>(() => ({
+    actions: { routeKey: route.key },
+    uploader: MediaService.instance,
+  }));
+  return <ConversationView args={route.params} options={options} />;
 }
-
-/** Added by the message actions: what a long press on a bubble opens. */
-type WithActions = ConversationScreenState &
-  Partial<{
-    showMessageActions(message: Message): unknown;
-    unblockPeer(): unknown;
-  }>;
 
 /** The view for given arguments; tests hand in the state's collaborators. */
 export function ConversationView({
@@ -82,7 +75,6 @@ export function ConversationView({
   options?: ConversationStateOptions;
 }): React.ReactElement {
   const [state, snapshot] = useScreenState(() => new ConversationScreenState(args, options));
-  const actions = state as WithActions;
   const insets = useSafeAreaInsets();
   useEffect(() => state.open(), [state]);
   useFocusEffect(
@@ -127,13 +119,13 @@ export function ConversationView({
   // Bound once, so the memoised tiles see the same callbacks on every rebuild.
   const callbacks = useMemo<MessageTileCallbacks>(
     () => ({
-      onLongPress: (message) => void actions.showMessageActions?.(message),
+      onLongPress: (message) => void state.showMessageActions(message),
       onSwipeReply: (message) => state.startReply(message),
       onQuoteTap: (id) => void state.jumpToMessage(id),
       onStoryTap: (story: StoryRef) => void state.openRepliedStory(story),
       onRemove: (message) => state.removeUnsent(message),
     }),
-    [state, actions],
+    [state],
   );
 
   const toggleEmoji = useCallback(() => {
@@ -149,7 +141,8 @@ export function ConversationView({
 
   if (state.isUnavailable) return <UnavailableView />;
 
-  const deleted = state.peerIsDeleted;
+  // By the username, as the header reads it: a display name alone does not close the chat.
+  const deleted = state.peerAccountGone;
   const blocked = snapshot.blocked;
   const emojiShown = snapshot.emojiOpen && !blocked && !deleted;
   return (
@@ -160,9 +153,30 @@ export function ConversationView({
           style={styles.fill}
           behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
         >
-          {/* Header slot: the conversation header replaces the title bar here. */}
-          <ConversationTitleBar title={state.peerDisplayName} onBack={popIfPossible} />
-          {/* Pinned bar slot: the pinned-message bar over `snapshot.pinnedIds` goes here. */}
+          <ConversationHeader
+            peer={state.peer}
+            presence={snapshot.presence}
+            saved={snapshot.saved}
+            canRing={state.canRing}
+            nickname={snapshot.nickname}
+            peerDeleted={state.peerAccountGone}
+            onBack={popIfPossible}
+            onRing={() => void state.ringPeer()}
+            onToggleSaved={() => void state.toggleSaved()}
+            onViewProfile={() => state.showPeerProfile()}
+            onMute={() => void state.muteChat()}
+            onNickname={() => void state.editNickname()}
+            onPinnedList={() => state.openPinnedList()}
+            onBlock={() => void state.blockPeer()}
+            onReport={() => void state.reportPeer()}
+          />
+          <PinnedMessageBar
+            currentPinnedId={snapshot.pinnedIds[0]}
+            count={snapshot.pinnedIds.length}
+            messages={messages}
+            onTap={() => state.onPinnedBarTap()}
+            onLongPress={() => void state.unpinCurrent()}
+          />
           <MessageList
             loading={snapshot.loading}
             items={items}
@@ -179,7 +193,7 @@ export function ConversationView({
           ) : blocked ? (
             <BlockedBanner
               peerUsername={state.peer.username}
-              onUnblock={() => void actions.unblockPeer?.()}
+              onUnblock={() => void state.unblockPeer()}
             />
           ) : (
             <>
@@ -190,7 +204,13 @@ export function ConversationView({
                   onCancel={cancelReply}
                 />
               ) : null}
-              {/* Link preview slot: the composer's link preview goes here. */}
+              {snapshot.composerLink !== undefined &&
+              snapshot.composerLink !== snapshot.dismissedLink ? (
+                <ComposerLinkPreview
+                  link={snapshot.composerLink}
+                  onDismiss={() => state.dismissLinkPreview()}
+                />
+              ) : null}
               <Composer
                 controller={state.composerController}
                 onSend={sendText}

@@ -1,7 +1,7 @@
 // The state of one open chat: what the phone holds for the peer at once, then the stored list,
 // the server's conversation and its newest page, the socket's events for this peer, sending
 // with exact id correlation, typing, presence, the composer's link and the buzz.
-import { showSnackIfMounted } from '@/components/snack_bar';
+import { hideSnack, SHORT_SNACK_DURATION_MS, showSnackIfMounted } from '@/components/snack_bar';
 import { firstLinkIn } from '@/components/first_link_in';
 import { TextController } from '@/components/text_controller';
 import { MessageStore } from '@/data/message_store';
@@ -54,6 +54,23 @@ import { _AttachKind, showAttachSheet } from './attachment_view';
 import { openVoiceNoteRecorder } from '@/screens/media/voice_note_recorder_sheet';
 import { mimeTypeForPath, pickVideoClip } from '@/services/media/media_service';
 import { pickPhotoFile } from '@/platform/media_picker';
+import type { Conversation } from '@/models/conversation';
+import { ReportTargetType } from '@/services/chat/report_service';
+import {
+  accountGone,
+  ALREADY_PINNED,
+  COPIED_TEXT,
+  type ConversationActionDeps,
+  MuteOption,
+  NO_PINS_TEXT,
+  ownReactionOf,
+  REPORT_FILED_TEXT,
+  RING_ONLY_BUSINESS_TEXT,
+  sameEmoji,
+  SNACK_LONG_MS,
+  SNACK_SHORT_MS,
+} from './conversation_actions';
+import { defaultActionDeps } from './conversation_sheets';
 
 export const LOADING_CONVERSATION_TEXT = 'Loading conversation — try again in a moment.';
 export const MESSAGE_GONE_TEXT = 'That message is no longer available.';
@@ -62,9 +79,6 @@ export const STORY_GONE_TEXT = 'That story is no longer available.';
 export const CAMERA_FAILED_TEXT = "Couldn't open the camera. Try again.";
 export const PHOTOS_FAILED_TEXT = "Couldn't open photos. Try again.";
 export const VIDEOS_FAILED_TEXT = "Couldn't open videos. Try again.";
-export const STILL_SENDING_REPLY_TEXT = 'Still sending — try replying in a moment.';
-export const NOT_SENT_REPLY_TEXT = "This message didn't send — can't reply.";
-export const STILL_UPLOADING_REPLY_TEXT = 'Still uploading — try replying in a moment.';
 
 export const PRESENCE_POLL_MS = 30_000;
 export const PEER_TYPING_MS = 7000;
@@ -141,6 +155,8 @@ export interface ConversationStateOptions {
   clock?: () => number;
   /** Client keys of pending texts. */
   newClientKey?: () => string;
+  /** The services, sheets and screen effects of the message and menu actions. */
+  actions?: Partial<ConversationActionDeps>;
 }
 
 export interface ConversationSnapshot {
@@ -256,6 +272,7 @@ export class ConversationScreenState extends ScreenState<ConversationSnapshot> {
   private readonly clock: () => number;
   private readonly newClientKey: () => string;
   readonly uploader: MediaUploader | undefined;
+  private readonly actionOptions: Partial<ConversationActionDeps>;
 
   constructor(args: ConversationArgs, options: ConversationStateOptions = {}) {
     super(INITIAL);
@@ -277,6 +294,7 @@ export class ConversationScreenState extends ScreenState<ConversationSnapshot> {
     this.timers = options.timers ?? globalTimers;
     this.clock = options.clock ?? nowEpochMs;
     this.newClientKey = options.newClientKey ?? randomUuid;
+    this.actionOptions = options.actions ?? {};
   }
 
   // -----------------------------------------------------------------------------------------
@@ -1290,21 +1308,6 @@ export class ConversationScreenState extends ScreenState<ConversationSnapshot> {
     this.changed();
   }
 
-  startReply(message: Message): void {
-    if (this.disposed) return;
-    if (message.id === undefined || message.id === '') {
-      this.showSnack(STILL_SENDING_REPLY_TEXT);
-      return;
-    }
-    if (message.isDeleted) return;
-    if (isUnsent(message)) {
-      this.showSnack(message.uploadFailed ? NOT_SENT_REPLY_TEXT : STILL_UPLOADING_REPLY_TEXT);
-      return;
-    }
-    this.replyTarget = message;
-    this.changed();
-  }
-
   /** The composer's attach button: a source from the sheet, then its pick. */
   async showAttachSheet(): Promise<void> {
     const kind = await showAttachSheet();
@@ -1409,9 +1412,599 @@ export class ConversationScreenState extends ScreenState<ConversationSnapshot> {
           );
     await push('StoryViewer', { group });
   }
+
+  // -----------------------------------------------------------------------------------------
+  // Message and menu actions
+
+  private actionDepsResolved: ConversationActionDeps | undefined;
+  private muteChain: Promise<void> = Promise.resolve();
+
+  private get actions(): ConversationActionDeps {
+    return (this.actionDepsResolved ??= { ...defaultActionDeps(), ...this.actionOptions });
+  }
+
+  private snackFor(text: string, durationMs: number): void {
+    if (this.disposed) return;
+    hideSnack();
+    showSnackIfMounted(this, text, durationMs);
+  }
+
+  /** The peer's account is gone by its username; a display name alone keeps Block and Report. */
+  get peerAccountGone(): boolean {
+    return accountGone(this.peer);
+  }
+
+  get currentPinnedId(): string | undefined {
+    return this.pinnedIds[0];
+  }
+
+  canReact(message: Message): boolean {
+    return (
+      message.id !== undefined && message.id !== '' && !message.isDeleted && !isUnsent(message)
+    );
+  }
+
+  async showMessageActions(message: Message): Promise<void> {
+    if (this.disposed || message.isDeleted) return;
+    playHaptic('selection');
+    const id = message.id;
+    const result = await this.actions.sheets.messageActions({
+      message,
+      isPinned: id !== undefined && id !== '' && this.pinnedIds.includes(id),
+      ownReaction: ownReactionOf(message, this.ownId),
+      canReact: this.canReact(message),
+    });
+    if (result === undefined || this.disposed) return;
+    if ('emoji' in result) return this.toggleReaction(message, result.emoji);
+    switch (result.action) {
+      case 'copy':
+        return this.copyMessage(message);
+      case 'reply':
+        return this.startReply(message);
+      case 'forward':
+        return this.forwardMessage(message);
+      case 'edit':
+        return this.editMessage(message);
+      case 'delete':
+        return this.deleteMessage(message);
+      case 'report':
+        return this.reportMessage(message);
+      case 'pin':
+        return this.pinMessage(message);
+      case 'unpin':
+        return this.unpinMessage(message);
+    }
+  }
+
+  async copyMessage(message: Message): Promise<void> {
+    // Nothing to copy is not worth a "Copied." that would be untrue.
+    if (message.body === '') return;
+    try {
+      await this.actions.copyText(message.body);
+    } catch (error) {
+      logLine(`ConversationScreenState.copyMessage: ${describe(error)}`);
+      return;
+    }
+    if (this.disposed) return;
+    this.snackFor(COPIED_TEXT, SNACK_SHORT_MS);
+  }
+
+  async toggleReaction(message: Message, emoji: string): Promise<void> {
+    const id = message.id;
+    const userId = this.ownId;
+    if (id === undefined || userId === '' || this.disposed || !this.canReact(message)) return;
+    const at = this.indexOfId(id);
+    const current = at >= 0 ? this.messageList[at] : message;
+    const same = sameEmoji(ownReactionOf(current, userId), emoji);
+    const before = current.reactions;
+    this.applyReactions(same ? undefined : emoji, id, userId);
+    const after = this.indexOfId(id);
+    const applied = after >= 0 ? this.messageList[after].reactions : undefined;
+    try {
+      if (same) await this.actions.messages.unreact(id);
+      else await this.actions.messages.react(id, emoji);
+    } catch (error) {
+      if (!(error instanceof ServiceException)) {
+        logLine(`ConversationScreenState.toggleReaction: ${describe(error)}`);
+      }
+      if (this.disposed) return;
+      // Refused: the list from before, unless the server's event replaced it meanwhile.
+      const now = this.indexOfId(id);
+      if (now >= 0 && applied !== undefined && this.messageList[now].reactions === applied) {
+        this.applyReactions(undefined, id, userId, before);
+      }
+    }
+  }
+
+  startReply(message: Message): void {
+    if (this.disposed) return;
+    if (message.uploadFailed) {
+      this.showSnack("This message didn't send — can't reply.");
+      return;
+    }
+    if (message.id === undefined || message.id === '') {
+      this.showSnack('Still sending — try replying in a moment.');
+      return;
+    }
+    if (message.isDeleted) return;
+    if (isUnsent(message)) {
+      this.showSnack('Still uploading — try replying in a moment.');
+      return;
+    }
+    this.replyTarget = message;
+    this.changed();
+  }
+
+  async pinMessage(message: Message): Promise<void> {
+    if (this.disposed) return;
+    if (isUnsent(message)) {
+      this.showSnack(
+        message.uploadFailed
+          ? "This message didn't send — can't pin."
+          : 'Still sending — try again in a moment.',
+      );
+      return;
+    }
+    const id = message.id as string;
+    const conversationId = this.conversationId;
+    if (conversationId === undefined || conversationId === '') {
+      this.showSnack(LOADING_CONVERSATION_TEXT);
+      return;
+    }
+    if (this.pinnedIds.includes(id)) {
+      this.showSnack(ALREADY_PINNED);
+      return;
+    }
+    try {
+      await this.actions.conversations.pinMessage(conversationId, id);
+      if (this.disposed) return;
+      this.pinnedIds = [id, ...this.pinnedIds.filter((p) => p !== id)];
+      this.changed();
+      this.showSnack('Pinned.');
+    } catch (error) {
+      if (!(error instanceof ServiceException)) throw error;
+      if (this.disposed) return;
+      if (error.message === ALREADY_PINNED) {
+        if (!this.pinnedIds.includes(id)) {
+          this.pinnedIds = [id, ...this.pinnedIds];
+          this.changed();
+        }
+      }
+      this.showSnack(error.message);
+    }
+  }
+
+  async unpinMessage(message: Message): Promise<void> {
+    const id = message.id;
+    const conversationId = this.conversationId;
+    if (this.disposed || id === undefined || id === '') return;
+    if (conversationId === undefined || conversationId === '') return;
+    try {
+      await this.actions.conversations.unpinMessage(conversationId, id);
+      if (this.disposed) return;
+      this.pinnedIds = this.pinnedIds.filter((p) => p !== id);
+      this.changed();
+      this.showSnack('Unpinned.');
+    } catch (error) {
+      if (!(error instanceof ServiceException)) throw error;
+      this.showSnack(error.message);
+    }
+  }
+
+  /** The loaded message with the id, or a stand-in that carries only the id. */
+  private messageOrPlaceholder(id: string): Message {
+    const at = this.indexOfId(id);
+    if (at >= 0) return this.messageList[at];
+    return new Message({ body: '', mine: false, ts: this.now(), id });
+  }
+
+  unpinCurrent(): Promise<void> {
+    const id = this.currentPinnedId;
+    if (id === undefined) return Promise.resolve();
+    return this.unpinMessage(this.messageOrPlaceholder(id));
+  }
+
+  /** Brings a pinned message into view (loading the page around it) and flashes it. */
+  openPinned(id: string): Promise<void> {
+    if (this.disposed || id === '') return Promise.resolve();
+    return this.jumpToMessage(id);
+  }
+
+  async showPinnedSheet(): Promise<void> {
+    if (this.disposed || this.pinnedIds.length === 0) return;
+    await this.actions.sheets.pinned({
+      pinnedIds: this.pinnedIds,
+      messages: this.messageList.slice(),
+      conversationId: this.conversationId,
+      onSelect: (id) => this.actions.afterFrame(() => void this.openPinned(id)),
+      onUnpin: (id) => this.unpinMessage(this.messageOrPlaceholder(id)),
+    });
+  }
+
+  /** The pinned bar's tap: the sheet for several pins, else the one pinned message. */
+  onPinnedBarTap(): void {
+    const id = this.currentPinnedId;
+    if (id === undefined) return;
+    if (this.pinnedIds.length > 1) this.background('showPinnedSheet', this.showPinnedSheet());
+    else this.background('openPinned', this.openPinned(id));
+  }
+
+  async editMessage(message: Message): Promise<void> {
+    if (this.disposed) return;
+    if (isUnsent(message)) {
+      this.showSnack(
+        message.uploadFailed
+          ? "This message didn't send — can't edit."
+          : 'Still sending — try again in a moment.',
+      );
+      return;
+    }
+    const id = message.id as string;
+    const typed = await this.actions.sheets.editMessage(message.body);
+    if (typed === undefined || this.disposed) return;
+    const text = typed.trim();
+    if (text === '' || text === message.body) return;
+    try {
+      await this.actions.messages.edit(id, text);
+      if (this.disposed) return;
+      const at = this.indexOfId(id);
+      if (at < 0) return;
+      this.replaceAt(at, this.messageList[at].copyWith({ body: text, editedAt: this.now() }));
+      this.listTouched = true;
+      this.changed();
+      await this.persistMessages();
+    } catch (error) {
+      if (!(error instanceof ServiceException)) throw error;
+      this.showSnack(error.message);
+    }
+  }
+
+  async deleteMessage(message: Message): Promise<void> {
+    if (this.disposed) return;
+    const id = message.id;
+    // A failed text has no id either; it never reached the server, so it only leaves the list.
+    if (message.uploadFailed) return this.removeLocally(message);
+    if (id === undefined || id === '') {
+      this.showSnack('Still sending — try again in a moment.');
+      return;
+    }
+    if (isUnsent(message)) return this.removeLocally(message);
+    const confirmed = await this.actions.sheets.confirm({
+      title: 'Delete message?',
+      body: "This removes the message from both sides of the conversation. It can't be undone.",
+      confirmLabel: 'Delete',
+      destructive: true,
+    });
+    if (confirmed !== true || this.disposed) return;
+    try {
+      await this.actions.messages.delete(id);
+      if (this.disposed) return;
+      for (let i = 0; i < this.messageList.length; i++) {
+        const m = this.messageList[i];
+        if (m.id === id) {
+          this.replaceAt(i, m.copyWith({ isDeleted: true }));
+        } else if (m.replyTo !== undefined && m.replyTo.id === id) {
+          const quote = new ReplyPreview({
+            id: m.replyTo.id,
+            senderId: m.replyTo.senderId,
+            contentPreview: '',
+            isDeleted: true,
+          });
+          this.replaceAt(i, m.copyWith({ replyTo: quote }));
+        }
+      }
+      this.listTouched = true;
+      this.changed();
+      await this.persistMessages();
+    } catch (error) {
+      if (!(error instanceof ServiceException)) throw error;
+      this.showSnack(error.message);
+    }
+  }
+
+  private async removeLocally(message: Message): Promise<void> {
+    const confirmed = await this.actions.sheets.confirm({
+      title: 'Remove this message?',
+      body: "It didn't reach the other person, so it'll just disappear from your view.",
+      confirmLabel: 'Remove',
+      destructive: true,
+    });
+    if (confirmed !== true || this.disposed) return;
+    const id = message.id;
+    const before = this.messageList.length;
+    for (let i = this.messageList.length - 1; i >= 0; i--) {
+      const m = this.messageList[i];
+      if (m === message || (id !== undefined && id !== '' && m.id === id)) {
+        this.messageList.splice(i, 1);
+      }
+    }
+    if (this.messageList.length === before) return;
+    this.listTouched = true;
+    this.changed();
+    await this.persistMessages();
+  }
+
+  async forwardMessage(message: Message): Promise<void> {
+    if (this.disposed) return;
+    const id = message.id;
+    if (message.uploadFailed) {
+      this.showSnack("This message didn't send — can't forward.");
+      return;
+    }
+    if (id === undefined || id === '') {
+      this.showSnack('Still sending — try forwarding in a moment.');
+      return;
+    }
+    if (message.isDeleted) {
+      this.showSnack("Can't forward a deleted message.");
+      return;
+    }
+    if (isUnsent(message)) {
+      this.showSnack('Still uploading — try forwarding in a moment.');
+      return;
+    }
+    const session = this.session();
+    if (session === undefined) return;
+    let page: readonly Conversation[];
+    try {
+      page = await this.actions.conversations.fetchFirstPage();
+    } catch (error) {
+      if (!(error instanceof ServiceException)) throw error;
+      this.showSnack(error.message);
+      return;
+    }
+    if (this.disposed) return;
+    const targets = page.filter((c) => c.peer.id !== this.peer.id);
+    const chosen = await this.actions.sheets.forward(targets, message.body);
+    if (chosen === undefined || this.disposed) return;
+    try {
+      await this.actions.messages.forward(id, chosen.id);
+    } catch (error) {
+      if (!(error instanceof ServiceException)) throw error;
+      this.showSnack(error.message);
+      return;
+    }
+    if (this.disposed) return;
+    this.snackFor(`Forwarded to @${chosen.peer.username}.`, SNACK_SHORT_MS);
+    this.actions.replaceRoute(this.actions.routeKey, {
+      peer: chosen.peer,
+      initialMessage: chosen.lastMessage,
+      ownCode: session.code,
+      knownConversationId: chosen.id,
+    });
+  }
+
+  async reportMessage(message: Message): Promise<void> {
+    if (this.disposed) return;
+    const id = message.id;
+    if (id === undefined || id === '') {
+      this.showSnack('Message is still arriving — try again in a moment.');
+      return;
+    }
+    const result = await this.actions.sheets.report(this.peer.username);
+    if (result === undefined || this.disposed) return;
+    try {
+      await this.actions.reports.report(
+        ReportTargetType.message,
+        id,
+        result.reason,
+        result.details,
+      );
+      if (this.disposed) return;
+      this.showSnack(REPORT_FILED_TEXT);
+    } catch (error) {
+      if (!(error instanceof ServiceException)) throw error;
+      this.showSnack(error.message);
+    }
+  }
+
+  async toggleSaved(): Promise<void> {
+    const conversationId = this.conversationId;
+    if (this.disposed || conversationId === undefined || conversationId === '') return;
+    const wasSaved = this.saved;
+    try {
+      if (wasSaved) await this.actions.conversations.unpinConversation(conversationId);
+      else await this.actions.conversations.pinConversation(conversationId);
+      if (this.disposed) return;
+      this.saved = !wasSaved;
+      this.changed();
+      this.snackFor(wasSaved ? 'Removed from Saved.' : 'Added to Saved.', SNACK_SHORT_MS);
+    } catch (error) {
+      if (!(error instanceof ServiceException)) throw error;
+      this.snackFor(error.message, SHORT_SNACK_DURATION_MS);
+    }
+  }
+
+  showPeerProfile(): void {
+    if (this.disposed) return;
+    this.actions.sheets.peerProfile(this.peer, this.presence);
+  }
+
+  async editNickname(): Promise<void> {
+    if (this.disposed) return;
+    const conversationId = this.conversationId;
+    if (conversationId === undefined || conversationId === '') {
+      this.showSnack(LOADING_CONVERSATION_TEXT);
+      return;
+    }
+    const result = await this.actions.sheets.nickname(this.peer.username, this.nickname);
+    if (result === undefined || this.disposed) return;
+    try {
+      const updated = await this.actions.conversations.setNickname(
+        conversationId,
+        result.clear ? null : result.nickname,
+      );
+      if (this.disposed) return;
+      this.nickname = updated.nickname;
+      this.changed();
+      this.showSnack(result.clear ? 'Nickname cleared.' : 'Nickname set.');
+    } catch (error) {
+      if (!(error instanceof ServiceException)) throw error;
+      this.showSnack(error.message);
+    }
+  }
+
+  openPinnedList(): void {
+    if (this.disposed) return;
+    if (this.pinnedIds.length > 0) this.background('showPinnedSheet', this.showPinnedSheet());
+    else this.showSnack(NO_PINS_TEXT);
+  }
+
+  async muteChat(): Promise<void> {
+    if (this.disposed) return;
+    const peerKey = this.peerKey;
+    const muted = await this.actions.mutes.isMuted(peerKey);
+    if (this.disposed) return;
+    const option = await this.actions.sheets.mute(this.peer.username, muted);
+    if (option === undefined || this.disposed) return;
+    if (option === MuteOption.unmute) {
+      await this.actions.mutes.unmute(peerKey);
+      this.syncMute(undefined, true);
+      this.showSnack(`Notifications on for @${this.peer.username}.`);
+      return;
+    }
+    const { text, durationMs } = MUTE_CHOICES[option];
+    this.showSnack(text);
+    await this.actions.mutes.muteFor(peerKey, durationMs);
+    this.syncMute(
+      durationMs === undefined ? undefined : this.now().add({ milliseconds: durationMs }),
+    );
+  }
+
+  /**
+   * Tells the server, one call after another so the last choice wins there too; without a
+   * conversation id the call waits until the id is known.
+   */
+  syncMute(until: Time | undefined, unmute = false): void {
+    const conversations = this.actions.conversations;
+    const step = async () => {
+      const id = await this.conversationIdKnown();
+      if (id === undefined) return;
+      if (unmute) await conversations.unmute(id);
+      else await conversations.mute(id, until ?? null);
+    };
+    this.muteChain = this.muteChain.then(step).catch((error: unknown) => {
+      if (!(error instanceof ServiceException)) {
+        logLine(`ConversationScreenState.syncMute: ${describe(error)}`);
+      }
+    });
+  }
+
+  /** Settles when the server's mute calls asked for so far have answered. */
+  mutesSettled(): Promise<void> {
+    return this.muteChain;
+  }
+
+  private conversationIdKnown(): Promise<string | undefined> {
+    const known = this.conversationId;
+    if (known !== undefined && known !== '') return Promise.resolve(known);
+    if (this.disposed) return Promise.resolve(undefined);
+    return new Promise((resolve) => {
+      const stop = this.subscribe(() => {
+        const id = this.conversationId;
+        if (id !== undefined && id !== '') {
+          stop();
+          resolve(id);
+        }
+      });
+    });
+  }
+
+  async blockPeer(): Promise<void> {
+    if (this.disposed) return;
+    const username = this.peer.username;
+    const confirmed = await this.actions.sheets.confirm({
+      title: `Block @${username}?`,
+      body: "They won't be able to message you, and you won't be able to message them.",
+      confirmLabel: 'Block',
+      destructive: true,
+    });
+    if (confirmed !== true || this.disposed) return;
+    try {
+      await this.actions.blocks.block(this.peer.id);
+      if (this.disposed) return;
+      this.blocked = true;
+      this.actions.dismissKeyboard();
+      if (this.emojiOpen) this.emojiOpen = false;
+      this.changed();
+      this.showSnack(`Blocked @${username}.`);
+    } catch (error) {
+      if (!(error instanceof ServiceException)) throw error;
+      this.showSnack(error.message);
+    }
+  }
+
+  async unblockPeer(): Promise<void> {
+    if (this.disposed) return;
+    try {
+      await this.actions.blocks.unblock(this.peer.id);
+      if (this.disposed) return;
+      this.blocked = false;
+      this.changed();
+      this.showSnack(`Unblocked @${this.peer.username}.`);
+    } catch (error) {
+      if (!(error instanceof ServiceException)) throw error;
+      this.showSnack(error.message);
+    }
+  }
+
+  async reportPeer(): Promise<void> {
+    if (this.disposed) return;
+    const result = await this.actions.sheets.report(this.peer.username);
+    if (result === undefined || this.disposed) return;
+    try {
+      await this.actions.reports.report(
+        ReportTargetType.user,
+        this.peer.id,
+        result.reason,
+        result.details,
+      );
+      this.snackFor(REPORT_FILED_TEXT, SNACK_LONG_MS);
+    } catch (error) {
+      if (!(error instanceof ServiceException)) throw error;
+      this.snackFor(error.message, SNACK_LONG_MS);
+    }
+  }
+
+  async ringPeer(): Promise<void> {
+    if (this.disposed) return;
+    if (!this.canRing) {
+      this.showSnack(RING_ONLY_BUSINESS_TEXT);
+      return;
+    }
+    const peerKey = this.peerKey;
+    try {
+      const left = await this.actions.rings.cooldownLeft(peerKey);
+      if (this.disposed) return;
+      if (left > 0) {
+        this.showSnack(`Please wait ${Math.trunc(left / 1000)}s before ringing again.`);
+        return;
+      }
+      await this.actions.conversations.ring(peerKey);
+      await this.actions.rings.recordRing(peerKey);
+      if (this.disposed) return;
+      this.showSnack(`Ringing ${this.peer.username}…`);
+    } catch (error) {
+      if (!(error instanceof ServiceException)) throw error;
+      this.showSnack(error.message);
+    }
+  }
 }
 
 // ---------------------------------------------------------------------------------------------
+
+const HOUR_MS = 3_600_000;
+
+/** The snack and the length of each timed mute; forever has none. */
+const MUTE_CHOICES: Record<
+  Exclude<MuteOption, MuteOption.unmute>,
+  { text: string; durationMs: number | undefined }
+> = {
+  [MuteOption.oneHour]: { text: 'Muted for 1 hour.', durationMs: HOUR_MS },
+  [MuteOption.eightHours]: { text: 'Muted for 8 hours.', durationMs: 8 * HOUR_MS },
+  [MuteOption.oneDay]: { text: 'Muted for 24 hours.', durationMs: 24 * HOUR_MS },
+  [MuteOption.forever]: { text: 'Muted until you turn it back on.', durationMs: undefined },
+};
 
 /** A stored bubble that no running send or upload owns is shown as not sent. */
 function markStoredPending(message: Message): Message {

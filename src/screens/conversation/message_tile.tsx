@@ -2,13 +2,21 @@
 // attachment with caption) in the swipe and long-press wrappers, reactions and time row, and
 // the not-sent mark. The tile is memoised on what it shows, so a list rebuild leaves it alone.
 import React, { useEffect, useState } from 'react';
-import { Image, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import {
+  Image,
+  Pressable,
+  StyleSheet,
+  type TextStyle,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import Animated, {
   Easing,
   useAnimatedStyle,
   useSharedValue,
   withTiming,
 } from 'react-native-reanimated';
+import { firstLinkIn } from '@/components/first_link_in';
 import { LinearGradientFill } from '@/components/gradient_view';
 import { AppText } from '@/components/text_scale_clamp';
 import type { Message, ReplyPreview, StoryRef } from '@/models/message';
@@ -18,6 +26,8 @@ import { AttachmentView, NOT_SENT_TEXT } from './attachment_view';
 import type { TileItem } from './build_message_items';
 import { ChatIcon } from './chat_icon';
 import { isNotSent } from './conversation_screen_state';
+import { LinkPreviewCard } from './link_preview_card';
+import { LinkifiedText } from './linkified_text';
 import { countReactions, formatMessageTime } from './message_formatters';
 import { RenderProbe } from './render_probe';
 import { SwipeToReply } from './swipe_to_reply';
@@ -333,11 +343,23 @@ export function TextBubble({
 }): React.ReactElement {
   const corners = message.mine ? styles.cornersMine : styles.cornersTheirs;
   if (message.isDeleted) return <DeletedMessageBubble corners={corners} />;
+  const link = firstLinkIn(message.body);
+  const body = (textStyle: TextStyle, linkColor: string) =>
+    message.body === '' ? null : link === undefined ? (
+      <AppText style={textStyle}>{message.body}</AppText>
+    ) : (
+      <LinkifiedText text={message.body} style={textStyle} linkColor={linkColor} />
+    );
   if (message.mine) {
     return (
       <View style={[styles.bubble, corners, styles.bubbleMine]}>
         <LinearGradientFill colors={gradients.accent} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} />
-        {message.body !== '' ? <AppText style={styles.bodyMine}>{message.body}</AppText> : null}
+        {body(styles.bodyMine, palette.white)}
+        {link !== undefined ? (
+          <View style={styles.previewStart}>
+            <LinkPreviewCard link={link} onDark />
+          </View>
+        ) : null}
         <View style={styles.inlineMeta}>
           {pinned ? (
             <View accessible accessibilityRole="image" accessibilityLabel="Pinned">
@@ -361,7 +383,8 @@ export function TextBubble({
           <AppText style={styles.pinnedText}>Pinned</AppText>
         </View>
       ) : null}
-      {message.body !== '' ? <AppText style={styles.bodyTheirs}>{message.body}</AppText> : null}
+      {body(styles.bodyTheirs, ACCENT)}
+      {link !== undefined ? <LinkPreviewCard link={link} onDark={false} /> : null}
     </View>
   );
 }
@@ -537,6 +560,7 @@ const styles = StyleSheet.create({
   },
   bodyMine: { ...appTextStyle(500, 15, { color: palette.white }), alignSelf: 'flex-start' },
   bodyTheirs: appTextStyle(500, 15, { color: palette.darkSlate }),
+  previewStart: { alignSelf: 'flex-start' },
   inlineMeta: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 2 },
   inlineMetaText: appTextStyle(500, 10.5, { color: withOpacity(palette.white, 85) }),
   pinnedRow: { flexDirection: 'row', alignItems: 'center', gap: 4, marginBottom: 4 },

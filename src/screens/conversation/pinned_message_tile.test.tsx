@@ -44,7 +44,7 @@ describe('PinnedMessageTile', () => {
     await render(element);
     expect(screen.getByText('held here')).toBeTruthy();
     await fireEvent.press(screen.getByRole('button', { name: 'Unpin' }));
-    await fireEvent.press(screen.getByRole('button', { name: 'held here' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Open pinned message held here' }));
     expect(taps).toEqual(['unpin', 'tap']);
     expect(aroundRequests()).toEqual([]);
   });

@@ -59,7 +59,7 @@ export function PinnedMessageTile({
     <Pressable
       onPress={onTap}
       accessibilityRole="button"
-      accessibilityLabel={text}
+      accessibilityLabel={`Open pinned message ${text}`}
       style={styles.row}
       testID="pinned-message-tile"
     >

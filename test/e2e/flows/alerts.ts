@@ -89,7 +89,10 @@ export const alertFlows: Flow[] = [
           await page.getByRole('button', { name: 'Open chat' }).click();
           await page.getByText('Incoming ring').waitFor({ state: 'hidden' });
           if (withConversation) {
-            await page.getByTestId('conversation-title').getByText('Mira Holm').waitFor();
+            await page
+              .getByTestId('conversation-title')
+              .getByText('mira', { exact: true })
+              .waitFor();
           }
 
           // A reload signs the preview out; signing in again does not ask a second time.

@@ -48,10 +48,10 @@ export const conversationFlows: Flow[] = [
         await signInToHome(a, ada);
         await signInToHome(b, bo);
 
-        await openChatByCode(a, bo.publicCode, 'Bo Chat');
+        await openChatByCode(a, bo.publicCode, 'chat.bo');
         await sendText(a, 'Hello from Ada');
 
-        await openChatByCode(b, ada.publicCode, 'Ada Chat');
+        await openChatByCode(b, ada.publicCode, 'chat.ada');
         await b.getByText('Hello from Ada', { exact: true }).waitFor();
         await sendText(b, 'Hi Ada, Bo here');
         await a.getByText('Hi Ada, Bo here', { exact: true }).waitFor();

@@ -1,0 +1,110 @@
+// A private nickname for the peer: set, changed or cleared. It only answers; the chat asks
+// the server.
+import React, { useState } from 'react';
+import {
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  StyleSheet,
+  TextInput,
+  View,
+} from 'react-native';
+import { AppText } from '@/components/text_scale_clamp';
+import { palette } from '@/theme/colors';
+import { appTextStyle } from '@/theme/text_style';
+import type { NicknameResult } from './conversation_actions';
+import { GrabHandle, SheetCard } from './sheet_card';
+
+export type { NicknameResult };
+
+export const NICKNAME_MAX = 50;
+
+/** What Save answers for the field's text: an emptied field clears. */
+export function nicknameResultOf(text: string): NicknameResult {
+  const nickname = text.trim();
+  return nickname === '' ? { nickname: '', clear: true } : { nickname, clear: false };
+}
+
+export function ChatNicknameSheet({
+  username,
+  currentNickname,
+  onClose,
+}: {
+  username: string;
+  currentNickname: string | undefined;
+  onClose: (result?: NicknameResult) => void;
+}): React.ReactElement {
+  const [text, setText] = useState(currentNickname ?? '');
+  const changing = (currentNickname ?? '').trim() !== '';
+  const title = changing ? 'Change nickname' : 'Set nickname';
+  const save = () => onClose(nicknameResultOf(text));
+  return (
+    <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <SheetCard style={styles.card} testID="chat-nickname-sheet">
+        <GrabHandle />
+        <AppText style={styles.title} accessibilityRole="header">
+          {title}
+        </AppText>
+        <AppText style={styles.subtitle}>Only you see this — they keep their own name.</AppText>
+        <TextInput
+          value={text}
+          onChangeText={(next) => setText(next.slice(0, NICKNAME_MAX))}
+          maxLength={NICKNAME_MAX}
+          autoFocus
+          autoCapitalize="none"
+          autoCorrect={false}
+          placeholder={`Nickname for @${username}`}
+          placeholderTextColor={palette.mutedSlate}
+          accessibilityLabel={`Nickname for @${username}`}
+          returnKeyType="done"
+          onSubmitEditing={save}
+          style={styles.field}
+        />
+        <View style={styles.buttons}>
+          {changing ? (
+            <Pressable
+              onPress={() => onClose({ nickname: '', clear: true })}
+              accessibilityRole="button"
+              accessibilityLabel="Clear"
+              style={[styles.button, styles.clear]}
+            >
+              <AppText style={appTextStyle(700, 15, { color: palette.red })}>Clear</AppText>
+            </Pressable>
+          ) : null}
+          <Pressable
+            onPress={save}
+            accessibilityRole="button"
+            accessibilityLabel="Save"
+            style={[styles.button, styles.save]}
+          >
+            <AppText style={appTextStyle(700, 15, { color: palette.white })}>Save</AppText>
+          </Pressable>
+        </View>
+      </SheetCard>
+    </KeyboardAvoidingView>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { paddingHorizontal: 24 },
+  title: appTextStyle(800, 18),
+  subtitle: { ...appTextStyle(500, 13, { color: palette.slate }), marginTop: 4, marginBottom: 12 },
+  field: {
+    ...appTextStyle(500, 15),
+    height: 48,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: palette.darkerLineGrey,
+    paddingHorizontal: 14,
+  },
+  buttons: { flexDirection: 'row', gap: 10, marginTop: 14 },
+  button: {
+    flex: 1,
+    height: 46,
+    borderRadius: 999,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  clear: { borderWidth: 1, borderColor: palette.red },
+  save: { backgroundColor: palette.primaryBlue },
+});

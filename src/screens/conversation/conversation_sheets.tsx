@@ -1,0 +1,83 @@
+// The real sheets and screen effects behind the chat's actions, opened on the overlay host.
+import React from 'react';
+import { Keyboard } from 'react-native';
+import { StackActions } from '@react-navigation/native';
+import { showConfirmDialog } from '@/components/confirm_dialog';
+import { navigationRef } from '@/navigation/navigation';
+import { showDialog, showSheet } from '@/navigation/overlay_host';
+import type { AppRouteParams } from '@/navigation/routes';
+import { writeClipboardText } from '@/platform/clipboard';
+import { ChatMuteSheet } from './chat_mute_sheet';
+import { ChatNicknameSheet } from './chat_nickname_sheet';
+import { ChatPeerProfileSheet } from './chat_peer_profile_sheet';
+import { ChatReportSheet } from './chat_report_sheet';
+import {
+  serviceDeps,
+  type ChatReportSheetResult,
+  type ConversationActionDeps,
+  type ConversationSheets,
+  type MessageActionResult,
+  type MuteOption,
+  type NicknameResult,
+} from './conversation_actions';
+import { EditMessageSheet } from './edit_message_sheet';
+import { ForwardSheet } from './forward_sheet';
+import { MessageActionsSheet } from './message_actions_sheet';
+import { PinnedMessagesSheet } from './pinned_messages_sheet';
+import type { Conversation } from '@/models/conversation';
+
+export const overlaySheets: ConversationSheets = {
+  messageActions: (input) =>
+    showSheet<MessageActionResult>((close) => <MessageActionsSheet {...input} onClose={close} />),
+  forward: (targets, preview) =>
+    showSheet<Conversation>((close) => (
+      <ForwardSheet targets={targets} preview={preview} onChoose={close} />
+    )),
+  report: (username) =>
+    showSheet<ChatReportSheetResult>((close) => (
+      <ChatReportSheet username={username} onClose={close} />
+    )),
+  nickname: (username, current) =>
+    showSheet<NicknameResult>((close) => (
+      <ChatNicknameSheet username={username} currentNickname={current} onClose={close} />
+    )),
+  editMessage: (body) =>
+    showDialog<string>((close) => <EditMessageSheet body={body} onClose={close} />),
+  mute: (username, muted) =>
+    showSheet<MuteOption>((close) => (
+      <ChatMuteSheet peerUsername={username} muted={muted} onClose={close} />
+    )),
+  pinned: async (input) => {
+    await showSheet<void>((close) => <PinnedMessagesSheet {...input} onClose={() => close()} />);
+  },
+  peerProfile: (peer, presence) => {
+    void showSheet<void>(() => <ChatPeerProfileSheet peer={peer} presence={presence} />);
+  },
+  confirm: (options) => showConfirmDialog(options),
+};
+
+/** Puts the chat in place of the route with the key, wherever it stands in the stack. */
+export function replaceConversationRoute(
+  routeKey: string | undefined,
+  params: AppRouteParams['Conversation'],
+): void {
+  if (!navigationRef.isReady()) return;
+  const root = navigationRef.getRootState();
+  const action = StackActions.replace('Conversation', params);
+  if (routeKey !== undefined && root?.routes.some((r) => r.key === routeKey)) {
+    navigationRef.dispatch({ ...action, source: routeKey, target: root.key });
+  } else {
+    navigationRef.dispatch(action);
+  }
+}
+
+export function defaultActionDeps(): ConversationActionDeps {
+  return {
+    ...serviceDeps(),
+    sheets: overlaySheets,
+    copyText: writeClipboardText,
+    dismissKeyboard: () => Keyboard.dismiss(),
+    replaceRoute: replaceConversationRoute,
+    afterFrame: (run) => requestAnimationFrame(() => run()),
+  };
+}
