@@ -119,6 +119,15 @@ function MessageListView({
     );
   }
 
+  if (items.length === 0) {
+    // Outside the inverted list, which would draw it upside down where it is not flipped back.
+    return (
+      <View style={[styles.fill, styles.content]}>
+        <EmptyList peerUsername={peerUsername} />
+      </View>
+    );
+  }
+
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
     adapter.fromEnd = e.nativeEvent.contentOffset.y;
     if (dragging.current) host.onScrollNotification({ kind: 'update', dragging: true });
@@ -137,7 +146,6 @@ function MessageListView({
         keyExtractor={keyOf}
         renderItem={({ item }) => <ItemView item={item} callbacks={callbacks} />}
         CellRendererComponent={Cell}
-        ListEmptyComponent={<EmptyList peerUsername={peerUsername} />}
         onLayout={(e) => {
           adapter.layout = e.nativeEvent.layout.height;
         }}

@@ -105,12 +105,12 @@ export const conversationFlows: Flow[] = [
         await signInToHome(a, cy);
         await signInToHome(b, di);
 
-        await openChatByCode(a, di.publicCode, 'Di Chat');
+        await openChatByCode(a, di.publicCode, 'chat.di');
         await sendText(a, 'Hi Di, a question');
         await a.getByLabel('Sent', { exact: true }).first().waitFor();
 
         // Di opens the chat: the message is read, and Cy's tick turns double.
-        await openChatByCode(b, cy.publicCode, 'Cy Chat');
+        await openChatByCode(b, cy.publicCode, 'chat.cy');
         await b.getByText('Hi Di, a question', { exact: true }).waitFor();
         await a.getByLabel('Read', { exact: true }).first().waitFor();
 
