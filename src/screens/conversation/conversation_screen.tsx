@@ -28,6 +28,7 @@ import { AppText } from '@/components/text_scale_clamp';
 import type { StoryRef } from '@/models/message';
 import { goBack, navigationRef } from '@/navigation/navigation';
 import type { ScreenProps } from '@/navigation/routes';
+import { logLine } from '@/platform/log';
 import { styleSystemBars } from '@/platform/system_bars';
 import { MediaService } from '@/services/media/media_service';
 import { palette } from '@/theme/colors';
@@ -53,6 +54,15 @@ export const UNAVAILABLE_TEXT =
   "We couldn't resolve the other participant. Pull to refresh your inbox and try again.";
 const BACKGROUND = '#F4F5FA';
 const EMOJI_PANEL_MS = 180;
+
+/** Runs an action from a tap; what it throws (a store that cannot be written) is logged. */
+function run(action: string, work: Promise<unknown>): void {
+  work.catch((error: unknown) => {
+    logLine(
+      `ConversationScreen.${action}: ${error instanceof Error ? error.message : String(error)}`,
+    );
+  });
+}
 
 function popIfPossible(): void {
   if (navigationRef.isReady() && navigationRef.canGoBack()) goBack();
@@ -119,10 +129,10 @@ export function ConversationView({
   // Bound once, so the memoised tiles see the same callbacks on every rebuild.
   const callbacks = useMemo<MessageTileCallbacks>(
     () => ({
-      onLongPress: (message) => void state.showMessageActions(message),
+      onLongPress: (message) => run('showMessageActions', state.showMessageActions(message)),
       onSwipeReply: (message) => state.startReply(message),
-      onQuoteTap: (id) => void state.jumpToMessage(id),
-      onStoryTap: (story: StoryRef) => void state.openRepliedStory(story),
+      onQuoteTap: (id) => run('jumpToMessage', state.jumpToMessage(id)),
+      onStoryTap: (story: StoryRef) => run('openRepliedStory', state.openRepliedStory(story)),
       onRemove: (message) => state.removeUnsent(message),
     }),
     [state],
@@ -136,8 +146,8 @@ export function ConversationView({
   const cancelReply = useCallback(() => state.cancelReply(), [state]);
   // The media road needs an uploader; without one only text is offered.
   const media = state.uploader !== undefined;
-  const attach = useCallback(() => void state.showAttachSheet(), [state]);
-  const voice = useCallback(() => void state.recordVoiceNote(), [state]);
+  const attach = useCallback(() => run('showAttachSheet', state.showAttachSheet()), [state]);
+  const voice = useCallback(() => run('recordVoiceNote', state.recordVoiceNote()), [state]);
 
   if (state.isUnavailable) return <UnavailableView />;
 
@@ -161,21 +171,21 @@ export function ConversationView({
             nickname={snapshot.nickname}
             peerDeleted={state.peerAccountGone}
             onBack={popIfPossible}
-            onRing={() => void state.ringPeer()}
-            onToggleSaved={() => void state.toggleSaved()}
+            onRing={() => run('ringPeer', state.ringPeer())}
+            onToggleSaved={() => run('toggleSaved', state.toggleSaved())}
             onViewProfile={() => state.showPeerProfile()}
-            onMute={() => void state.muteChat()}
-            onNickname={() => void state.editNickname()}
+            onMute={() => run('muteChat', state.muteChat())}
+            onNickname={() => run('editNickname', state.editNickname())}
             onPinnedList={() => state.openPinnedList()}
-            onBlock={() => void state.blockPeer()}
-            onReport={() => void state.reportPeer()}
+            onBlock={() => run('blockPeer', state.blockPeer())}
+            onReport={() => run('reportPeer', state.reportPeer())}
           />
           <PinnedMessageBar
             currentPinnedId={snapshot.pinnedIds[0]}
             count={snapshot.pinnedIds.length}
             messages={messages}
             onTap={() => state.onPinnedBarTap()}
-            onLongPress={() => void state.unpinCurrent()}
+            onLongPress={() => run('unpinCurrent', state.unpinCurrent())}
           />
           <MessageList
             loading={snapshot.loading}
@@ -193,7 +203,7 @@ export function ConversationView({
           ) : blocked ? (
             <BlockedBanner
               peerUsername={state.peer.username}
-              onUnblock={() => void state.unblockPeer()}
+              onUnblock={() => run('unblockPeer', state.unblockPeer())}
             />
           ) : (
             <>

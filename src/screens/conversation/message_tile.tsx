@@ -28,7 +28,7 @@ import { ChatIcon } from './chat_icon';
 import { isNotSent } from './conversation_screen_state';
 import { LinkPreviewCard } from './link_preview_card';
 import { LinkifiedText } from './linkified_text';
-import { countReactions, formatMessageTime } from './message_formatters';
+import { countReactions, formatMessageTime, messagePreview } from './message_formatters';
 import { RenderProbe } from './render_probe';
 import { SwipeToReply } from './swipe_to_reply';
 
@@ -52,6 +52,12 @@ export interface MessageTileProps extends MessageTileCallbacks {
 
 function hasMedia(message: Message): boolean {
   return message.media !== undefined || message.localMediaPath !== undefined;
+}
+
+/** What a screen reader calls the bubble: its text, or what it holds. */
+function bubbleLabel(message: Message): string {
+  if (message.isDeleted) return 'Message deleted';
+  return messagePreview(message) ?? 'Message';
 }
 
 /** An own text-only message carries its time and tick inside its bubble. */
@@ -111,6 +117,9 @@ function MessageTileView({
             <Pressable
               onLongPress={item.actionable ? () => onLongPress(message) : undefined}
               disabled={!item.actionable}
+              accessibilityRole="button"
+              accessibilityLabel={bubbleLabel(message)}
+              accessibilityHint={item.actionable ? 'Long press for actions' : undefined}
               accessibilityActions={
                 item.actionable
                   ? [
@@ -405,7 +414,7 @@ export function DeletedMessageBubble({
 export function ReactionChips({ message }: { message: Message }): React.ReactElement {
   const chips = countReactions(message.reactions);
   return (
-    <View style={[styles.chips, message.mine ? styles.chipsMine : null]}>
+    <View style={[styles.chips, message.mine ? styles.chipsMine : null]} testID="message-reactions">
       {chips.map((chip) => (
         <View
           key={chip.emoji}
