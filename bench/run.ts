@@ -4,6 +4,8 @@ import { runChatClientBench } from './chat_client_bench';
 import { runConversationScreenBench } from './conversation_screen_bench';
 import { runHardeningBench } from './hardening_bench';
 import { runMediaBench } from './media_bench';
+import { runHomeStatesBench } from './home_states_bench';
+import { runStoriesBench } from './stories_bench';
 
 async function run(): Promise<void> {
   await runMessageStoreBench();
@@ -11,6 +13,8 @@ async function run(): Promise<void> {
   await runConversationScreenBench();
   await runHardeningBench();
   await runMediaBench();
+  await runHomeStatesBench();
+  runStoriesBench();
 }
 
 run().catch((error: unknown) => {

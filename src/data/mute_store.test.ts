@@ -24,6 +24,16 @@ describe('MuteStore.muteFor and unmute', () => {
     expect(prefs.peekPreference(key('p'))).toBe('9999999999999');
   });
 
+  it('ignores the empty key, so peers without a key never share one mute', async () => {
+    const store = makeStore();
+    await store.muteFor('');
+    expect(await store.isMuted('')).toBe(false);
+    expect(prefs.peekPreference(key(''))).toBeUndefined();
+    await store.muteFor('p');
+    await store.unmute('');
+    expect(await store.isMuted('p')).toBe(true);
+  });
+
   it('mutes for a duration, then no longer', async () => {
     const store = makeStore();
     await store.muteFor('p', HOUR + 0.7);

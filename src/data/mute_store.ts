@@ -47,11 +47,14 @@ export class MuteStore {
 
   /** Mutes for the duration (milliseconds), or until unmuted when none is given. */
   async muteFor(peerKey: string, durationMs?: number): Promise<void> {
+    // An empty key would be one mute shared by every peer without a key.
+    if (peerKey === '') return;
     const until = durationMs === undefined ? MUTED_FOREVER : Math.floor(this.clock() + durationMs);
     await this.put(peerKey, until);
   }
 
   async unmute(peerKey: string): Promise<void> {
+    if (peerKey === '') return;
     this.memory.set(peerKey, undefined);
     try {
       await this.prefs.remove(MUTE_PREFIX + peerKey);
@@ -74,6 +77,7 @@ export class MuteStore {
 
   /** Muted until (ms since the epoch, or `MUTED_FOREVER`); none when not muted. */
   async mutedUntil(peerKey: string): Promise<number | undefined> {
+    if (peerKey === '') return undefined;
     if (this.memory.has(peerKey)) return this.memory.get(peerKey);
     const generation = this.generation;
     let stored: number | undefined;

@@ -120,3 +120,55 @@ export class StoryGroup {
     return this.posterProfileMedia?.url || this.cachedAvatarUrl;
   }
 }
+
+/** One person who viewed a story. */
+export class StoryViewer {
+  constructor(
+    readonly viewerId: string,
+    readonly username: string,
+    readonly displayName: string | undefined,
+    readonly profileMedia: MediaItem | undefined,
+    readonly viewedAt: Time,
+  ) {}
+
+  static fromJson(json: JsonObject): StoryViewer {
+    const media = readNested(json, 'viewer_profile_media');
+    return new StoryViewer(
+      readTextOr(json, 'viewer_id', ''),
+      readTextOr(json, 'viewer_username', ''),
+      readText(json, 'viewer_display_name'),
+      media ? MediaItem.fromJson(media) : undefined,
+      readLocalTimeOrNow(json, 'viewed_at'),
+    );
+  }
+
+  get displayLabel(): string {
+    return this.displayName ? this.displayName : this.username;
+  }
+}
+
+/** One person who liked a story. */
+export class StoryLike {
+  constructor(
+    readonly userId: string,
+    readonly username: string,
+    readonly displayName: string | undefined,
+    readonly profileMedia: MediaItem | undefined,
+    readonly likedAt: Time,
+  ) {}
+
+  static fromJson(json: JsonObject): StoryLike {
+    const media = readNested(json, 'profile_media');
+    return new StoryLike(
+      readTextOr(json, 'user_id', ''),
+      readTextOr(json, 'username', ''),
+      readText(json, 'display_name'),
+      media ? MediaItem.fromJson(media) : undefined,
+      readLocalTimeOrNow(json, 'liked_at'),
+    );
+  }
+
+  get displayLabel(): string {
+    return this.displayName ? this.displayName : this.username;
+  }
+}

@@ -45,8 +45,8 @@ export type AppRouteParams = {
   StoryCamera: undefined;
   /** Code entry; closes with the profile found. */
   AccessCode: undefined;
-  /** Chat search; closes with the chosen chat. */
-  Search: undefined;
+  /** Chat search over the home's held chats; closes with the chosen chat. */
+  Search: { conversations: readonly Conversation[]; ownCode: string };
   /** The account's moderation warnings. */
   Warnings: undefined;
   /** The own profile page (the profile tab under a back bar). */

@@ -24,6 +24,22 @@ export async function pickVideoFile(options: VideoPickOptions): Promise<PickedFi
   };
 }
 
+/** One photo or video from the gallery; photos are re-encoded at quality 0.9. */
+export async function pickPhotoOrVideo(): Promise<PickedFile | undefined> {
+  const result = await launchImageLibraryAsync({
+    mediaTypes: ['images', 'videos'],
+    quality: 0.9,
+    allowsMultipleSelection: false,
+  });
+  const asset = result.canceled ? undefined : result.assets[0];
+  if (!asset) return undefined;
+  return {
+    path: asset.uri,
+    mimeType: asset.mimeType ?? undefined,
+    name: asset.fileName ?? undefined,
+  };
+}
+
 export async function pickPhotoFile(options: PhotoPickOptions): Promise<PickedFile | undefined> {
   const request = {
     mediaTypes: ['images' as const],

@@ -15,6 +15,18 @@ export async function pickVideoFile(_options: VideoPickOptions): Promise<PickedF
   };
 }
 
+/** One photo or video through the browser's file input. */
+export async function pickPhotoOrVideo(): Promise<PickedFile | undefined> {
+  const result = await launchImageLibraryAsync({ mediaTypes: ['images', 'videos'], quality: 0.9 });
+  const asset = result.canceled ? undefined : result.assets[0];
+  if (!asset) return undefined;
+  return {
+    path: asset.uri,
+    mimeType: asset.mimeType ?? undefined,
+    name: asset.fileName ?? undefined,
+  };
+}
+
 export async function pickPhotoFile(options: PhotoPickOptions): Promise<PickedFile | undefined> {
   const result = await launchImageLibraryAsync({
     mediaTypes: ['images'],

@@ -56,8 +56,8 @@ describe('RootApp', () => {
     await preferencesFake.setString(LEGACY_MESSAGES_PREFIX, '[]');
 
     await render(<RootApp />);
-    expect(await screen.findByText('Business home', {}, { timeout: 4000 })).toBeOnTheScreen();
-    expect(screen.getByText('Harbor Books')).toBeOnTheScreen();
+    expect(await screen.findByText('CUSTOMERS', {}, { timeout: 4000 })).toBeOnTheScreen();
+    expect(screen.getByText('HB')).toBeOnTheScreen();
     expect(routeNames()).toEqual(['BusinessHome']);
     await wsControl(backend).waitForOpen(user.id);
     expect(wsControl(backend).connections.filter((c) => c.userId === user.id)).toHaveLength(1);

@@ -28,7 +28,11 @@ import { ConversationScreen } from '@/screens/conversation/conversation_screen';
 import { BusinessHomeScreen } from '@/screens/home/business_home_screen';
 import { HomeScreen } from '@/screens/home/home_screen';
 import { mediaRoutes } from '@/screens/media/media_routes';
+import { ProfilePage } from '@/screens/home/profile_page';
+import { SearchScreen } from '@/screens/home/search_screen';
 import { YourCodeScreen } from '@/screens/people/your_code_screen';
+import { StoryCameraScreen } from '@/screens/stories/story_camera_screen';
+import { StoryViewerScreen } from '@/screens/stories/story_viewer_screen';
 import { ChangePasswordScreen } from '@/screens/settings/change_password_screen';
 import { SessionsScreen } from '@/screens/settings/device_sessions_screen';
 import { currentSystemBars } from '@/platform/system_bars';
@@ -60,9 +64,13 @@ export const appRoutes = registerRoutes({
     options: { presentation: 'fullScreenModal', animation: 'fade' },
   },
   Conversation: ConversationScreen,
+  StoryViewer: { component: StoryViewerScreen, options: { animation: 'fade' } },
+  StoryCamera: StoryCameraScreen,
   AdminReportDetail: AdminReportDetailScreen,
   AdminUserDetail: AdminUserDetailScreen,
   ...mediaRoutes,
+  Search: SearchScreen,
+  Profile: ProfilePage,
 });
 
 export function RootApp(): React.ReactElement {

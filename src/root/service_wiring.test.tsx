@@ -10,10 +10,11 @@ import { MessageStore } from '@/data/message_store';
 import { LinkPreviewFetcher } from '@/screens/conversation/link_preview_fetcher';
 import { MuteStore } from '@/data/mute_store';
 import { ReadWatermarkStore } from '@/data/read_watermark_store';
+import { RecentSearchStore } from '@/data/recent_search_store';
 import { AuthSession } from '@/models/auth_session';
 import { Message } from '@/models/message';
-import { Time } from '@/models/time';
 import { ModerationWarning } from '@/models/moderation_warning';
+import { Time } from '@/models/time';
 import { ChatClient } from '@/services/chat/chat_client';
 import { ConversationService } from '@/services/chat/conversation_service';
 import { WarningService } from '@/services/chat/warning_service';
@@ -80,6 +81,7 @@ test('sign-out resets the real services in order and a new sign-in starts the li
   WarningService.instance.warnings.replace([
     new ModerationWarning({ id: 'w-1', reason: 'Spam', createdAt: Time.now() }),
   ]);
+  await RecentSearchStore.instance.add('anna');
 
   // Spies call through to the real methods; jest numbers every call, across all of them.
   const steps = {
@@ -92,6 +94,8 @@ test('sign-out resets the real services in order and a new sign-in starts the li
     deviceTokenKeys: jest.spyOn(DeviceTokenService.instance, 'clearLocal'),
     storedSession: jest.spyOn(store, 'clearStored'),
     accountCaches: jest.spyOn(LastSeenMessageStore.instance, 'clear'),
+    warnings: jest.spyOn(WarningService.instance, 'clear'),
+    recentSearches: jest.spyOn(RecentSearchStore.instance, 'clear'),
     readWatermarks: jest.spyOn(ReadWatermarkStore.instance, 'clearAll'),
     messages: jest.spyOn(MessageStore.instance, 'clearAll'),
   };
@@ -108,6 +112,7 @@ test('sign-out resets the real services in order and a new sign-in starts the li
   for (const spy of Object.values(steps)) spy.mockRestore();
   expect(order).toEqual([
     'chat',
+    'warnings',
     'notifications',
     'rings',
     'readReceipts',
@@ -116,6 +121,7 @@ test('sign-out resets the real services in order and a new sign-in starts the li
     'deviceTokenKeys',
     'storedSession',
     'accountCaches',
+    'recentSearches',
     'readWatermarks',
     'messages',
   ]);
@@ -130,6 +136,7 @@ test('sign-out resets the real services in order and a new sign-in starts the li
   expect(ChatClient.instance.peerKeyFor('c-first-account')).toBeUndefined();
   expect(WarningService.instance.warnings.value).toEqual([]);
   expect(previewClears).toBe(1);
+  expect(await RecentSearchStore.instance.load()).toEqual([]);
   expect(ReadReceiptTracker.instance.started).toBe(false);
   expect(SessionGuard.instance.started).toBe(false);
   // The logout ended the device session on the server, which closed its socket as expired.

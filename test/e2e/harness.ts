@@ -245,8 +245,28 @@ export async function signIn(page: Page, login: string, password: string): Promi
   await submitSignIn(page, login, password);
 }
 
+/** Either home: its header title. */
 export async function waitForHome(page: Page): Promise<void> {
-  await page.getByTestId('home-title').getByText('Home', { exact: true }).waitFor();
+  await page.getByTestId('home-title').first().waitFor();
+}
+
+export async function waitForBusinessHome(page: Page): Promise<void> {
+  await page.getByText('CUSTOMERS', { exact: true }).waitFor();
+}
+
+/** The own avatar opens the profile page, which holds the code and the account links. */
+export async function openProfile(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Your profile' }).click();
+  await page.getByTestId('home-code').waitFor();
+}
+
+/** The own code as the profile page shows it; back on the home afterwards. */
+export async function ownCodeOf(page: Page): Promise<string> {
+  await openProfile(page);
+  const code = await digitsOf(page, 'home-code');
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByTestId('home-code').waitFor({ state: 'detached' });
+  return code;
 }
 
 export async function waitForWelcome(page: Page): Promise<void> {
@@ -277,5 +297,5 @@ export async function signInToHome(
 ): Promise<void> {
   await signIn(page, user.email, password);
   await waitForHome(page);
-  check((await digitsOf(page, 'home-code')) === user.publicCode, 'signed in to another account');
+  check((await ownCodeOf(page)) === user.publicCode, 'signed in to another account');
 }

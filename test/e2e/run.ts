@@ -20,6 +20,7 @@ import { alertFlows } from './flows/alerts';
 import { conversationFlows } from './flows/conversation';
 import { adminFlows } from './flows/admin';
 import { conversationActionFlows } from './flows/conversation_actions';
+import { homeFlows } from './flows/homes';
 import { type Flow, type FlowContext, ROOT } from './harness';
 
 const CHROMIUM = process.env.CHROMIUM_PATH ?? findOnPath('chromium') ?? '/usr/bin/chromium';
@@ -125,6 +126,7 @@ const allFlows: Flow[] = [
   ...alertFlows,
   ...conversationFlows,
   ...conversationActionFlows,
+  ...homeFlows,
   ...adminFlows,
 ];
 

@@ -26,6 +26,25 @@ export async function pickVideoFile(options: VideoPickOptions): Promise<PickedFi
   return file;
 }
 
+/** How many photo-or-video picks were asked for. */
+export let photoOrVideoPicks = 0;
+let nextPickError: Error | undefined;
+
+/** The next photo-or-video pick fails with this error. */
+export function failNextPick(error: Error): void {
+  nextPickError = error;
+}
+
+export async function pickPhotoOrVideo(): Promise<PickedFile | undefined> {
+  photoOrVideoPicks += 1;
+  const error = nextPickError;
+  nextPickError = undefined;
+  if (error) throw error;
+  const file = next;
+  next = undefined;
+  return file;
+}
+
 export async function pickPhotoFile(options: PhotoPickOptions): Promise<PickedFile | undefined> {
   photoPicks.push(options);
   const file = next;
@@ -37,4 +56,6 @@ export function reset(): void {
   videoPicks.length = 0;
   photoPicks.length = 0;
   next = undefined;
+  photoOrVideoPicks = 0;
+  nextPickError = undefined;
 }

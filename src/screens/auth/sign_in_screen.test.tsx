@@ -47,11 +47,10 @@ describe('SignInScreen against the development backend', () => {
     await openSignIn();
     await submit('  mira@example.test ', 'secret-pass');
 
-    expect(await screen.findByText('Mira Holm', {}, { timeout: 4000 })).toBeOnTheScreen();
+    expect(await screen.findByTestId('home-title', {}, { timeout: 4000 })).toBeOnTheScreen();
     expect(routeNames()).toEqual(['Home']);
-    expect(screen.getByTestId('home-code')).toHaveTextContent(
-      user.publicCode.replace(/(..)(?!$)/g, '$1 '),
-    );
+    // The own avatar carries the account's initials.
+    expect(screen.getByText('MH')).toBeOnTheScreen();
     expect(SessionStore.instance.current?.userId).toBe(user.id);
     expect(secureFake.peekSecure(SESSION_KEY)).toContain(user.id);
     await wsControl(backend).waitForOpen(user.id);

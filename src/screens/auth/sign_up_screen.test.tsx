@@ -63,7 +63,8 @@ describe('sign-up against the development backend', () => {
 
     await pressContinue();
     expect(routeNames()).toEqual(['Home']);
-    expect(screen.getByTestId('home-title')).toHaveTextContent('Home');
+    expect(screen.getByTestId('home-title')).toHaveTextContent('Tolvan');
+    expect(screen.getByRole('button', { name: 'Search' })).toBeOnTheScreen();
     await wsControl(backend).waitForOpen(session.userId);
   });
 

@@ -1,139 +1,404 @@
+// The homes rendered over the development backend: rows, sheets, search, the bell, and which
+// rows draw again when one chat changes.
 import React from 'react';
 import { Text } from 'react-native';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { userJson, type DevUser, type IssuedTokens } from '../../../dev_backend/accounts';
-import { DevBackend, startDevBackend } from '../../../dev_backend/server';
-import { setEnvFile } from '../../../test/fakes/env';
-import * as secureFake from '../../../test/fakes/secure_store';
-import { AppConfig } from '@/config/app_config';
-import { AuthSession } from '@/models/auth_session';
-import type { JsonObject } from '@/models/json';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import type { DevUser } from '../../../dev_backend/accounts';
+import { addMessage, findOrCreateConversation, memberState } from '../../../dev_backend/chat_data';
+import { deliverPeerMessage } from '../../../dev_backend/test_calls';
+import { backend, signIn, until, withAppBackend } from '../../../test/support/app_backend';
+import * as prefs from '../../../test/fakes/preferences';
+import { currentSnackText, SnackHost } from '@/components/snack_bar';
+import { RECENT_SEARCHES_KEY } from '@/data/recent_search_store';
+import { Conversation } from '@/models/conversation';
+import { ModerationWarning } from '@/models/moderation_warning';
+import { Time } from '@/models/time';
 import { AppNavigationContainer, AppStack } from '@/navigation/app_navigator';
-import { goBack, navigationRef } from '@/navigation/navigation';
+import { navigationRef, resetTo } from '@/navigation/navigation';
+import { OverlayHost } from '@/navigation/overlay_host';
 import { registerRoutes } from '@/navigation/routes';
-import { loadEnv } from '@/platform/env';
-import { setLogHook } from '@/platform/log';
-import { SESSION_KEY, SessionStore } from '@/services/account/session_store';
-import { AccountLandingPage } from './home_screen';
+import { SessionStore } from '@/services/account/session_store';
+import { ChatClient } from '@/services/chat/chat_client';
+import { ConversationService } from '@/services/chat/conversation_service';
+import { IncomingMessage } from '@/services/chat/chat_events';
+import { WarningList, WarningService } from '@/services/chat/warning_service';
+import { BusinessHomeScreen } from './business_home_screen';
+import { ChatOptionsSheet, HomeChatOptionsSheet, InboxMuteSheet, MuteSheet } from './chat_sheets';
+import { HomeScreen } from './home_screen';
+import { setRowRenderProbe } from './home_views';
+import { NotificationBell } from './notification_bell';
+import { confirmSwipe, HomeChatList } from './personal_home_views';
+import { SearchScreen } from './search_screen';
 
-let backend: DevBackend;
-let user: DevUser;
-let mine: IssuedTokens;
-let session: AuthSession;
-const logs: string[] = [];
-
-beforeAll(async () => {
-  setLogHook((line) => logs.push(line));
-  backend = await startDevBackend();
-  setEnvFile(`TOLVAN_API=${backend.url}`);
-  await loadEnv();
-  AppConfig.resetForTests();
-});
-afterAll(() => backend.close());
-beforeEach(async () => {
-  user = backend.accounts.createUser({ displayName: 'Ola Berg' });
-  mine = backend.accounts.issueTokens(user, { name: 'My phone', platform: 'android' });
-  session = AuthSession.fromAuthResponse(
-    mine.accessToken,
-    mine.expiresIn,
-    mine.refreshToken,
-    userJson(user) as JsonObject,
-  );
-  await SessionStore.instance.setCurrent(session);
-});
+withAppBackend();
 afterEach(() => {
-  backend.clearFaults();
-  SessionStore.instance.signOutResets.set('messages', () => {});
-  SessionStore.instance.reset();
-  secureFake.reset();
-  logs.length = 0;
+  setRowRenderProbe(undefined);
+  WarningService.instance.clear();
 });
 
-async function mount() {
+const MINUTE = 60_000;
+let me: DevUser;
+
+function chatWith(
+  minutesAgo: number,
+  input: Parameters<typeof backend.accounts.createUser>[0] = {},
+) {
+  const peer = backend.accounts.createUser(input);
+  const { conversation } = findOrCreateConversation(backend, me, peer);
+  const at = backend.now() - minutesAgo * MINUTE;
+  addMessage(backend, {
+    conversationId: conversation.id,
+    senderId: peer.id,
+    content: `note from ${peer.username}`,
+    createdAt: at,
+  });
+  conversation.lastActivityAt = at;
+  return { peer, id: conversation.id, conversation };
+}
+
+async function mountHome(kind: 'personal' | 'business') {
+  me = backend.accounts.createUser({
+    displayName: kind === 'business' ? 'Harbour Café' : 'Ola Berg',
+    role: kind === 'business' ? 'business' : 'normal',
+  });
+  await signIn(me);
+  return me;
+}
+
+async function show(kind: 'personal' | 'business') {
   const routes = registerRoutes({
-    Home: () => <AccountLandingPage title="Home" session={session} />,
     Welcome: () => <Text>Welcome page</Text>,
-    ChangePassword: () => <Text>Password page</Text>,
-    Sessions: () => <Text>Sessions page</Text>,
-    Conversation: ({ route }) => (
-      <Text>
-        Chat with {route.params.peer.username} as {route.params.ownCode}
-      </Text>
-    ),
+    Home: HomeScreen,
+    BusinessHome: BusinessHomeScreen,
+    Search: SearchScreen,
+    Conversation: ({ route }) => <Text>Chat with {route.params.peer.username}</Text>,
   });
   await render(
-    <AppNavigationContainer>
-      <AppStack routes={routes} initialRouteName="Home" />
-    </AppNavigationContainer>,
+    <>
+      <AppNavigationContainer>
+        <AppStack routes={routes} initialRouteName="Welcome" />
+      </AppNavigationContainer>
+      <OverlayHost />
+      <SnackHost />
+    </>,
   );
+  const session = SessionStore.instance.current!;
+  await act(async () => resetTo(kind === 'business' ? 'BusinessHome' : 'Home', { session }));
 }
 
-async function until(condition: () => boolean): Promise<void> {
-  const end = Date.now() + 3000;
-  while (!condition()) {
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
-  }
-}
-
-const routeNames = () => navigationRef.getRootState()?.routes.map((r) => r.name);
 const shown = (text: string) => () => screen.queryByText(text) !== null;
 
-describe('AccountLandingPage', () => {
-  test('opens the password and the sessions pages on top of the home', async () => {
-    await mount();
-    await fireEvent.press(screen.getByRole('button', { name: 'Change password' }));
-    await until(shown('Password page'));
-    expect(routeNames()).toEqual(['Home', 'ChangePassword']);
-    await act(async () => goBack());
-    await fireEvent.press(screen.getByRole('button', { name: 'Active sessions' }));
-    await until(shown('Sessions page'));
-    expect(routeNames()).toEqual(['Home', 'Sessions']);
-  });
+describe('personal home', () => {
+  test('rows, the Saved strip, and an incoming message redraws only its own row', async () => {
+    await mountHome('personal');
+    const saved = chatWith(30, { username: 'sara' });
+    const member = memberState(saved.conversation, me);
+    member.isPinned = true;
+    member.pinPosition = 1;
+    const quiet = chatWith(20, { username: 'quinn' });
+    const busy = chatWith(10, { username: 'bob' });
+    memberState(busy.conversation, me).nickname = 'Bobby';
+    await show('personal');
+    await until(shown('Bobby'));
+    expect(screen.getByTestId(`saved-tile-${saved.id}`)).toBeOnTheScreen();
+    // Unread chats carry the dot, never a number.
+    expect(
+      within(screen.getByTestId(`chat-row-${busy.id}`)).getByTestId('unread-dot'),
+    ).toBeTruthy();
 
-  test('a code opens the chat with its owner; an unknown code shows why not', async () => {
-    const peer = backend.accounts.createUser({ username: 'pia' });
-    await mount();
-    const field = screen.getByLabelText('Chat with a code');
-    await fireEvent.changeText(field, '0000 0000');
-    await fireEvent.press(screen.getByRole('button', { name: 'Open chat' }));
-    await until(shown('No account with that code.'));
-    expect(routeNames()).toEqual(['Home']);
-    await fireEvent.changeText(field, peer.publicCode.replace(/(\d{2})/g, '$1 '));
-    await fireEvent.press(screen.getByRole('button', { name: 'Open chat' }));
-    await until(shown(`Chat with pia as ${user.publicCode}`));
-    expect(routeNames()).toEqual(['Home', 'Conversation']);
-    await act(async () => goBack());
-    expect(screen.queryByText('No account with that code.')).toBeNull();
-    expect(field).toHaveProp('value', '');
-  });
-
-  test('signs out on the server and leaves only the welcome screen', async () => {
-    await mount();
-    await fireEvent.press(screen.getByTestId('home-sign-out'));
-    await until(shown('Welcome page'));
-    expect(routeNames()).toEqual(['Welcome']);
-    expect(SessionStore.instance.current).toBeUndefined();
-    expect(secureFake.peekSecure(SESSION_KEY)).toBeUndefined();
-    expect(mine.session.revoked).toBe(true);
-  });
-
-  test('with the server unreachable and a reset failing, a second tap does nothing and the welcome screen still follows', async () => {
-    backend.fault('POST', '/v1/auth/logout', { delayMs: 100, reset: true });
-    let resets = 0;
-    SessionStore.instance.signOutResets.set('messages', () => {
-      resets += 1;
-      throw new Error('disk full');
+    const renders = new Map<string, number>();
+    setRowRenderProbe((key) => renders.set(key, (renders.get(key) ?? 0) + 1));
+    const { message } = deliverPeerMessage(backend, quiet.peer, me, 'fresh news');
+    await act(async () => {
+      ChatClient.instance.events.publish(
+        new IncomingMessage({
+          id: message.id,
+          conversationId: quiet.id,
+          peerKey: quiet.peer.publicCode,
+          content: 'fresh news',
+          createdAt: Time.now(),
+          mine: false,
+        }),
+      );
     });
-    await mount();
-    await fireEvent.press(screen.getByTestId('home-sign-out'));
-    expect(screen.getByTestId('home-sign-out')).toBeDisabled();
-    await fireEvent.press(screen.getByTestId('home-sign-out'));
-    await until(shown('Welcome page'));
-    expect(routeNames()).toEqual(['Welcome']);
-    expect(resets).toBe(1);
-    expect(SessionStore.instance.current).toBeUndefined();
-    expect(secureFake.peekSecure(SESSION_KEY)).toBeUndefined();
-    expect(logs).toContain('AccountLandingPage.signOut: disk full');
+    await until(shown('fresh news'));
+    expect(renders.get(`conv-${quiet.id}`)).toBeGreaterThanOrEqual(1);
+    expect(renders.get(`conv-${busy.id}`) ?? 0).toBe(0);
+    expect(renders.get(`conv-${saved.id}`) ?? 0).toBe(0);
+    expect(renders.get(`saved-${saved.id}`) ?? 0).toBe(0);
+  });
+
+  test('long-press → "Save chat" puts the tile in Saved with "Added to Saved."', async () => {
+    await mountHome('personal');
+    const chat = chatWith(5, { username: 'tove' });
+    await show('personal');
+    await until(shown('No saved conversations yet'));
+    await fireEvent(screen.getByTestId(`chat-row-${chat.id}`), 'longPress');
+    await until(shown('Save chat'));
+    expect(screen.getByText('@tove')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole('button', { name: 'Save chat' }));
+    // The tile shows at once; the snack once the server has saved it.
+    expect(screen.getByTestId(`saved-tile-${chat.id}`)).toBeOnTheScreen();
+    await until(() => currentSnackText() === 'Added to Saved.');
+    expect(memberState(chat.conversation, me).isPinned).toBe(true);
+  });
+
+  test('search finds a chat by part of the username, opens it and remembers the term', async () => {
+    await mountHome('personal');
+    chatWith(5, { username: 'marta_k' });
+    chatWith(6, { username: 'otto' });
+    await show('personal');
+    await until(shown('marta_k'));
+    await fireEvent.press(screen.getByRole('button', { name: 'Search' }));
+    await until(shown('Search your conversations'));
+    const field = screen.getByLabelText('Search messages, people…');
+    await fireEvent.changeText(field, '   ');
+    expect(screen.getByText('Search your conversations')).toBeOnTheScreen();
+    await fireEvent.changeText(field, 'zzz');
+    expect(screen.getByText('Nothing for "zzz" in your conversations yet.')).toBeOnTheScreen();
+    await fireEvent.changeText(field, ' ARTA ');
+    await fireEvent.press(await screen.findByRole('button', { name: 'Open chat with marta_k' }));
+    await until(shown('Chat with marta_k'));
+    expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual([
+      'Home',
+      'Conversation',
+    ]);
+    expect(JSON.parse(prefs.peekPreference(RECENT_SEARCHES_KEY)!)).toEqual(['ARTA']);
+  });
+
+  test('recent terms: reuse one, remove one in any case, clear all; going back stores nothing', async () => {
+    await mountHome('personal');
+    chatWith(5, { username: 'marta_k' });
+    await prefs.setString(RECENT_SEARCHES_KEY, JSON.stringify(['mar', 'ANA', 'bo']));
+    await show('personal');
+    await until(shown('marta_k'));
+    await fireEvent.press(screen.getByRole('button', { name: 'Search' }));
+    await until(shown('Recent Searches'));
+    await fireEvent.press(screen.getAllByRole('button', { name: 'Remove' })[1]!);
+    await until(() => screen.queryByText('ANA') === null);
+    expect(JSON.parse(prefs.peekPreference(RECENT_SEARCHES_KEY)!)).toEqual(['mar', 'bo']);
+    await fireEvent.press(screen.getByRole('button', { name: 'Search for mar' }));
+    expect(screen.getByLabelText('Search messages, people…')).toHaveProp('value', 'mar');
+    expect(await screen.findByRole('button', { name: 'Open chat with marta_k' })).toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole('button', { name: 'Clear search' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Clear all' }));
+    await until(shown('Search your conversations'));
+    expect(prefs.peekPreference(RECENT_SEARCHES_KEY)).toBeUndefined();
+    await fireEvent.changeText(screen.getByLabelText('Search messages, people…'), 'mar');
+    await fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    await until(() => navigationRef.getRootState()?.routes.length === 1);
+    expect(prefs.peekPreference(RECENT_SEARCHES_KEY)).toBeUndefined();
+  });
+
+  test('the bell counts unacknowledged warnings', async () => {
+    const list = new WarningList();
+    await render(<NotificationBell onPress={() => {}} warnings={list} />);
+    expect(screen.queryByTestId('bell-badge')).toBeNull();
+    const warning = (id: string, acknowledged = false) =>
+      new ModerationWarning({
+        id,
+        reason: 'r',
+        createdAt: Time.now(),
+        acknowledgedAt: acknowledged ? Time.now() : undefined,
+      });
+    const cases: [number, string][] = [
+      [2, '2'],
+      [9, '9'],
+      [10, '9+'],
+      [14, '9+'],
+    ];
+    for (const [count, text] of cases) {
+      await act(async () =>
+        list.replace([
+          warning('acked', true),
+          ...Array.from({ length: count }, (_, i) => warning(`w${i}`)),
+        ]),
+      );
+      expect(screen.getByTestId('bell-badge')).toHaveTextContent(text);
+    }
+    await act(async () => list.replace([]));
+    expect(screen.queryByTestId('bell-badge')).toBeNull();
+  });
+});
+
+describe('chats list states', () => {
+  const chat = (id: string, extra: object = {}) =>
+    Conversation.fromJson({
+      id,
+      other_user: { id, public_code: id, username: `user${id}` },
+      last_message_preview: `text ${id}`,
+      ...extra,
+    });
+  const base = {
+    savedConversations: [] as Conversation[],
+    messageConversations: [] as Conversation[],
+    ownCode: 'me',
+    onRetry: () => {},
+    onOpen: () => {},
+    onOptions: () => {},
+    onClear: () => {},
+    hasMore: false,
+    loadingMore: false,
+    onLoadMore: () => {},
+    storiesByPoster: new Map(),
+    onOpenStory: () => {},
+  };
+
+  test('empty, loading, error and paging states', async () => {
+    const view = await render(<HomeChatList {...base} loading={false} error={undefined} />);
+    expect(screen.getByText('No saved conversations yet')).toBeOnTheScreen();
+    expect(screen.getByText('No conversations yet')).toBeOnTheScreen();
+    await view.rerender(<HomeChatList {...base} loading error={undefined} />);
+    expect(screen.getByText('Loading…')).toBeOnTheScreen();
+    const saved = chat('s', { is_pinned: true });
+    const rows = [saved, chat('a', { unread_count: 250 }), chat('b')];
+    const retried: string[] = [];
+    await view.rerender(
+      <HomeChatList
+        {...base}
+        loading={false}
+        error="Boom"
+        savedConversations={[saved]}
+        messageConversations={rows}
+        onRetry={() => retried.push('retry')}
+        hasMore
+      />,
+    );
+    expect(screen.queryByTestId('chat-row-a')).toBeNull();
+    expect(screen.getByTestId('saved-tile-s')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Load more' })).toBeNull();
+    await fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    expect(retried).toEqual(['retry']);
+    const more: string[] = [];
+    await view.rerender(
+      <HomeChatList
+        {...base}
+        loading
+        error={undefined}
+        savedConversations={[saved]}
+        messageConversations={rows}
+        hasMore
+        onLoadMore={() => more.push('more')}
+      />,
+    );
+    expect(screen.queryByText('Loading…')).toBeNull();
+    expect(within(screen.getByTestId('chat-row-a')).getByTestId('unread-dot')).toBeTruthy();
+    expect(within(screen.getByTestId('chat-row-a')).queryByText('250')).toBeNull();
+    expect(within(screen.getByTestId('chat-row-b')).queryByTestId('unread-dot')).toBeNull();
+    await fireEvent.press(screen.getByRole('button', { name: 'Load more' }));
+    expect(more).toEqual(['more']);
+    await view.rerender(
+      <HomeChatList
+        {...base}
+        loading={false}
+        error={undefined}
+        messageConversations={rows}
+        hasMore
+        loadingMore
+        onLoadMore={() => more.push('more')}
+      />,
+    );
+    await fireEvent.press(screen.getByRole('button', { name: 'Loading…' }));
+    expect(more).toEqual(['more']);
+  });
+});
+
+describe('business home', () => {
+  test('the dashboard counts unread chats; the chats tab filters by username and message', async () => {
+    await mountHome('business');
+    chatWith(2, { username: 'anna_b', displayName: 'Zed' });
+    chatWith(3, { username: 'carl' });
+    const read = chatWith(4 * 24 * 60, { username: 'dora' });
+    memberState(read.conversation, me).lastReadSeq = Number.MAX_SAFE_INTEGER;
+    await show('business');
+    await until(() => screen.queryByTestId('stat-UNREAD-value')?.props.children === '2');
+    expect(screen.getByTestId('stat-CUSTOMERS-value')).toHaveTextContent('3');
+    expect(screen.getByText('3 this week')).toBeOnTheScreen();
+    expect(screen.getAllByTestId('unread-badge').map((b) => b.props.children)).toEqual(['1', '1']);
+
+    await fireEvent.press(screen.getByRole('tab', { name: 'Chats' }));
+    expect(screen.getByTestId('home-title')).toHaveTextContent('Chats');
+    const field = screen.getByLabelText('Search chats');
+    await fireEvent.changeText(field, '  ANNA ');
+    expect(screen.getByText('Zed')).toBeOnTheScreen();
+    expect(screen.queryByText('carl')).toBeNull();
+    await fireEvent.changeText(field, 'Zed');
+    expect(screen.getByText('Nothing for "zed" in your chats.')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole('button', { name: 'Clear search' }));
+    expect(screen.getByText('carl')).toBeOnTheScreen();
+  });
+});
+
+describe('sheets', () => {
+  const conversationOf = async (nickname: string | undefined, pinned: boolean) => {
+    me = backend.accounts.createUser();
+    const chat = chatWith(1, { username: 'pia' });
+    const member = memberState(chat.conversation, me);
+    member.nickname = nickname ?? null;
+    member.isPinned = pinned;
+    await signIn(me);
+    return (await ConversationService.instance.fetchPage()).items[0]!;
+  };
+  const labels = () => screen.getAllByRole('button').map((b) => b.props.accessibilityLabel);
+
+  test.each([
+    [undefined, false, 'Save chat', 'Set nickname'],
+    ['   ', true, 'Remove from Saved', 'Set nickname'],
+    ['Pi', false, 'Save chat', 'Change nickname'],
+  ])('options with nickname %j, saved %s', async (nickname, pinned, save, nick) => {
+    const conversation = await conversationOf(nickname, pinned);
+    const chosen: string[] = [];
+    const view = await render(
+      <HomeChatOptionsSheet conversation={conversation} onChoose={(a) => chosen.push(a)} />,
+    );
+    expect(labels()).toEqual([
+      save,
+      'View profile',
+      nick,
+      'Mute notifications',
+      'Block @pia',
+      'Report',
+      'Clear chat',
+    ]);
+    await fireEvent.press(screen.getByRole('button', { name: 'Clear chat' }));
+    expect(chosen).toEqual(['delete']);
+    await view.rerender(
+      <ChatOptionsSheet conversation={conversation} onChoose={(a) => chosen.push(a)} />,
+    );
+    expect(labels()[0]).toBe('View profile');
+    await fireEvent.press(screen.getByRole('button', { name: 'Block @pia' }));
+    expect(chosen).toEqual(['delete', 'block']);
+  });
+
+  test.each([InboxMuteSheet, MuteSheet])(
+    'mute sheet offers unmute only while muted',
+    async (Sheet) => {
+      const chosen: string[] = [];
+      const view = await render(
+        <Sheet username="pia" muted={false} onChoose={(o) => chosen.push(o)} />,
+      );
+      expect(screen.getByText('Stop banners from @pia.')).toBeOnTheScreen();
+      expect(labels()).toEqual([
+        'For 1 hour',
+        'For 8 hours',
+        'For 24 hours',
+        'Until I turn it back on',
+      ]);
+      await fireEvent.press(screen.getByRole('button', { name: 'Until I turn it back on' }));
+      await view.rerender(<Sheet username="pia" muted onChoose={(o) => chosen.push(o)} />);
+      expect(screen.getByText('Muted')).toBeOnTheScreen();
+      expect(screen.getByText("You won't see banners from @pia.")).toBeOnTheScreen();
+      expect(labels()).toEqual(['Unmute']);
+      await fireEvent.press(screen.getByRole('button', { name: 'Unmute' }));
+      expect(chosen).toEqual(['forever', 'unmute']);
+    },
+  );
+
+  test('a swipe from the end clears once and never dismisses; the other way does nothing', async () => {
+    const conversation = await conversationOf(undefined, false);
+    const cleared: string[] = [];
+    expect(confirmSwipe('right', conversation, (c) => cleared.push(c.id))).toBe(false);
+    expect(confirmSwipe('left', conversation, (c) => cleared.push(c.id))).toBe(false);
+    expect(cleared).toEqual([conversation.id]);
   });
 });

@@ -75,6 +75,7 @@ export const SIGN_OUT_STEPS = [
   'chat',
   'conversations',
   'warnings',
+  'stories',
   'notifications',
   'rings',
   'readReceipts',
@@ -83,6 +84,7 @@ export const SIGN_OUT_STEPS = [
   'deviceTokenKeys',
   'storedSession',
   'accountCaches',
+  'recentSearches',
   'readWatermarks',
   'messages',
 ] as const;

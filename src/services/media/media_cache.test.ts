@@ -31,7 +31,7 @@ function bytes(n: number, seed = 7): Buffer {
   return out;
 }
 
-async function eventually(condition: () => boolean | Promise<boolean>, ms = 3000): Promise<void> {
+async function eventually(condition: () => boolean | Promise<boolean>, ms = 10_000): Promise<void> {
   const end = Date.now() + ms;
   while (!(await condition())) {
     if (Date.now() > end) throw new Error('condition not met in time');

@@ -8,10 +8,13 @@ import {
   type Flow,
   liveSessionsOf,
   newAccount,
+  openProfile,
+  ownCodeOf,
   signIn,
   signInToHome,
   signUp,
   submitSignIn,
+  waitForBusinessHome,
   waitForHome,
   waitForWelcome,
   withApp,
@@ -39,9 +42,13 @@ export const accountFlows: Flow[] = [
         const copied = await page.evaluate(() => navigator.clipboard.readText());
         check(copied === code, `the clipboard holds "${copied}", not the code ${code}`);
         await page.getByRole('button', { name: 'Continue' }).click();
-        await page.getByTestId('home-title').getByText('Home', { exact: true }).waitFor();
-        check((await digitsOf(page, 'home-code')) === code, 'the home shows another code');
-        check(await page.getByText('Eve Tester').isVisible(), 'the home does not name the account');
+        await waitForHome(page);
+        await openProfile(page);
+        check((await digitsOf(page, 'home-code')) === code, 'the profile shows another code');
+        check(
+          await page.getByText('Eve Tester').isVisible(),
+          'the profile does not name the account',
+        );
         ctx.account = { ...account, code };
       });
     },
@@ -60,8 +67,8 @@ export const accountFlows: Flow[] = [
         await remember.click();
         await checkArrowButton(page, 'Sign In');
         await submitSignIn(page, email, password);
-        await page.getByTestId('home-title').getByText('Home', { exact: true }).waitFor();
-        check((await digitsOf(page, 'home-code')) === code, 'signed in to another account');
+        await waitForHome(page);
+        check((await ownCodeOf(page)) === code, 'signed in to another account');
         const user = ctx.backend.accounts.findByLogin(email);
         const sessions = user ? liveSessionsOf(ctx, user) : 0;
         check(sessions === 2, `expected 2 device sessions, found ${sessions}`);
@@ -94,8 +101,8 @@ export const accountFlows: Flow[] = [
         check(/^\d{10}$/.test(code), `expected a 10-digit code, got "${code}"`);
         check(await page.getByText('BUSINESS').isVisible(), 'the card does not say BUSINESS');
         await page.getByRole('button', { name: 'Continue' }).click();
-        await page.getByText('Business home').waitFor();
-        check((await digitsOf(page, 'home-code')) === code, 'the home shows another code');
+        await waitForBusinessHome(page);
+        check((await ownCodeOf(page)) === code, 'the profile shows another code');
       });
     },
   },
@@ -106,6 +113,7 @@ export const accountFlows: Flow[] = [
       await withApp(ctx, async (page) => {
         await signInToHome(page, user);
         check(liveSessionsOf(ctx, user) === 1, 'the sign-in opened no device session');
+        await openProfile(page);
         await page.getByTestId('home-sign-out').click();
         await waitForWelcome(page);
         check(liveSessionsOf(ctx, user) === 0, 'the device session is still live on the server');
@@ -149,6 +157,7 @@ export const accountFlows: Flow[] = [
       const newPassword = 'e2e-changed-password';
       await withApp(ctx, async (page) => {
         await signInToHome(page, user);
+        await openProfile(page);
         await page.getByTestId('home-change-password').click();
         await page.getByLabel('Current password', { exact: true }).fill(oldPassword);
         await page.getByLabel('New password', { exact: true }).fill(newPassword);
@@ -179,7 +188,7 @@ export const accountFlows: Flow[] = [
         await page.getByText('Incorrect email or password.').waitFor();
         await submitSignIn(page, user.email, newPassword);
         await waitForHome(page);
-        check((await digitsOf(page, 'home-code')) === user.publicCode, 'another account');
+        check((await ownCodeOf(page)) === user.publicCode, 'another account');
       });
     },
   },
@@ -193,6 +202,7 @@ export const accountFlows: Flow[] = [
       });
       await withApp(ctx, async (page) => {
         await signInToHome(page, user);
+        await openProfile(page);
         await page.getByTestId('home-sessions').click();
         const tiles = page.getByTestId('device-session-tile');
         const pixel = tiles.filter({ hasText: 'Pixel Test' });

@@ -2,7 +2,15 @@
 import { findOrCreateConversation } from '../../../dev_backend/chat_data';
 import { RING_INTERVAL_MS } from '../../../dev_backend/routes/rings';
 import type { DevUser } from '../../../dev_backend/accounts';
-import { check, type Flow, type FlowContext, signIn, waitForWelcome, withApp } from '../harness';
+import {
+  check,
+  type Flow,
+  type FlowContext,
+  signIn,
+  waitForBusinessHome,
+  waitForWelcome,
+  withApp,
+} from '../harness';
 
 /** The customer rings through the API (its ring button comes with the conversation screen). */
 async function ring(ctx: FlowContext, token: string, conversationId: string): Promise<void> {
@@ -58,7 +66,7 @@ export const alertFlows: Flow[] = [
         ctx,
         async (page) => {
           await signIn(page, shop.email, shop.password);
-          await page.getByText('Business home').waitFor();
+          await waitForBusinessHome(page);
           // Asked once in this context: "Not now" closes it and asks nothing more.
           await page.getByText('Stay reachable', { exact: true }).waitFor();
           await page.getByRole('button', { name: 'Not now' }).click();
@@ -99,7 +107,7 @@ export const alertFlows: Flow[] = [
           await page.reload();
           await waitForWelcome(page);
           await signIn(page, shop.email, shop.password);
-          await page.getByText('Business home').waitFor();
+          await waitForBusinessHome(page);
           await page.waitForTimeout(1500);
           check(
             !(await page.getByText('Stay reachable', { exact: true }).isVisible()),

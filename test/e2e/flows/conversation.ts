@@ -9,21 +9,28 @@ import {
   check,
   type Flow,
   newAccount,
+  openProfile,
   signInToHome,
   STEP_TIMEOUT_MS,
   withTwoApps,
 } from '../harness';
 
 async function openChatByCode(page: Page, code: string, name: string): Promise<void> {
+  await openProfile(page);
   await page.getByLabel('Chat with a code').fill(code);
   await page.getByRole('button', { name: 'Open chat' }).click();
   await page.getByTestId('conversation-title').getByText(name, { exact: true }).waitFor();
 }
 
+/** A message on the conversation page (the home beneath it lists the same texts). */
+function message(page: Page, text: string) {
+  return page.getByTestId('message-row').getByText(text, { exact: true });
+}
+
 async function sendText(page: Page, text: string): Promise<void> {
   await page.getByLabel('Message', { exact: true }).fill(text);
   await page.getByRole('button', { name: 'Send', exact: true }).click();
-  await page.getByText(text, { exact: true }).waitFor();
+  await message(page, text).waitFor();
 }
 
 /** Drags the bubble with the text to the right with the mouse, as a finger would. */
@@ -52,9 +59,9 @@ export const conversationFlows: Flow[] = [
         await sendText(a, 'Hello from Ada');
 
         await openChatByCode(b, ada.publicCode, 'chat.ada');
-        await b.getByText('Hello from Ada', { exact: true }).waitFor();
+        await message(b, 'Hello from Ada').waitFor();
         await sendText(b, 'Hi Ada, Bo here');
-        await a.getByText('Hi Ada, Bo here', { exact: true }).waitFor();
+        await message(a, 'Hi Ada, Bo here').waitFor();
 
         const conversation = findConversationBetween(ctx.backend, ada, bo);
         check(conversation !== undefined, 'the backend has no conversation of the two');
@@ -68,7 +75,7 @@ export const conversationFlows: Flow[] = [
         await a.getByText("Couldn't send", { exact: true }).waitFor();
 
         await sendText(b, 'Still there?');
-        await a.getByText('Still there?', { exact: true }).waitFor();
+        await message(a, 'Still there?').waitFor();
         check(
           await a.getByText("Couldn't send", { exact: true }).isVisible(),
           'the refused text lost its mark when a message came in',
@@ -87,8 +94,8 @@ export const conversationFlows: Flow[] = [
         while (pages() < before + 1 && Date.now() < end) await a.waitForTimeout(100);
         check(pages() > before, 'no history page was loaded after the reconnect');
         await sendText(b, 'Back again');
-        await a.getByText('Back again', { exact: true }).waitFor();
-        await a.getByText('This one is refused', { exact: true }).waitFor();
+        await message(a, 'Back again').waitFor();
+        await message(a, 'This one is refused').waitFor();
         check(
           (await a.getByText("Couldn't send", { exact: true }).count()) === 1,
           'the refused text lost its mark when the history reloaded',
