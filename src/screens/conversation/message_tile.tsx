@@ -80,7 +80,7 @@ function MessageTileView({
   const story = message.repliedToStory;
   return (
     <RenderProbe id={`tile:${item.key}`}>
-      <View style={[styles.tile, side]} testID="message-tile">
+      <View style={[styles.tile, side]} testID="message-row">
         {message.replyTo !== undefined ? (
           <>
             <ReplyHeader

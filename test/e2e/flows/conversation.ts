@@ -35,7 +35,7 @@ async function sendText(page: Page, text: string): Promise<void> {
 
 /** Drags the bubble with the text to the right with the mouse, as a finger would. */
 async function swipeRight(page: Page, text: string): Promise<void> {
-  const box = await page.getByText(text, { exact: true }).boundingBox();
+  const box = await message(page, text).boundingBox();
   check(box !== null, `no bubble with ${text}`);
   const x = box!.x + box!.width / 2;
   const y = box!.y + box!.height / 2;
@@ -114,12 +114,12 @@ export const conversationFlows: Flow[] = [
 
         await openChatByCode(a, di.publicCode, 'chat.di');
         await sendText(a, 'Hi Di, a question');
-        await a.getByLabel('Sent', { exact: true }).first().waitFor();
+        await a.getByTestId('message-row').getByLabel('Sent', { exact: true }).waitFor();
 
         // Di opens the chat: the message is read, and Cy's tick turns double.
         await openChatByCode(b, cy.publicCode, 'chat.cy');
-        await b.getByText('Hi Di, a question', { exact: true }).waitFor();
-        await a.getByLabel('Read', { exact: true }).first().waitFor();
+        await message(b, 'Hi Di, a question').waitFor();
+        await a.getByTestId('message-row').getByLabel('Read', { exact: true }).waitFor();
 
         // Di types: Cy sees it, and sees it end a few seconds after Di stops.
         await b.getByLabel('Message', { exact: true }).fill('thinking');
@@ -137,7 +137,7 @@ export const conversationFlows: Flow[] = [
           (await b.getByText('Replying to @chat.cy', { exact: true }).count()) === 0,
           'the reply bar stayed after the send',
         );
-        await a.getByText('Here is my answer', { exact: true }).waitFor();
+        await message(a, 'Here is my answer').waitFor();
         await a.getByText('@chat.di replied to you', { exact: true }).waitFor();
         await a.getByTestId('quoted-message').getByText('Hi Di, a question').waitFor();
       });

@@ -3,9 +3,18 @@
 // the way back leading below it.
 import type { Locator, Page } from 'playwright-core';
 import { addMessage, findOrCreateConversation } from '../../../dev_backend/chat_data';
-import { check, type Flow, newAccount, signInToHome, waitForHome, withTwoApps } from '../harness';
+import {
+  check,
+  type Flow,
+  newAccount,
+  openProfile,
+  signInToHome,
+  waitForHome,
+  withTwoApps,
+} from '../harness';
 
 async function openChatByCode(page: Page, code: string, username: string): Promise<void> {
+  await openProfile(page);
   await page.getByLabel('Chat with a code').fill(code);
   await page.getByRole('button', { name: 'Open chat' }).click();
   await page.getByTestId('conversation-title').getByText(username, { exact: true }).waitFor();

@@ -55,6 +55,7 @@ async function until(condition: () => boolean, what: string): Promise<void> {
   }
 }
 
+/** Opens a chat from the home, checks the header's name (the username) and goes back. */
 async function openAndComeBack(page: Page, target: Locator, name: string): Promise<void> {
   await target.click();
   await page.getByTestId('conversation-title').getByText(name, { exact: true }).waitFor();
@@ -82,7 +83,7 @@ export const homeFlows: Flow[] = [
           'the new chat is not at the top of the inbox',
         );
         await fresh.getByTestId('unread-dot').waitFor();
-        await openAndComeBack(page, fresh, 'Pim Peer');
+        await openAndComeBack(page, fresh, 'home.pim');
         await fresh.getByTestId('unread-dot').waitFor({ state: 'detached' });
       });
     },
@@ -108,7 +109,7 @@ export const homeFlows: Flow[] = [
         await page.getByText('1 today', { exact: true }).waitFor();
         await page.getByRole('tab', { name: 'Chats' }).click();
         await row(page, id).getByTestId('unread-badge').getByText('1').waitFor();
-        await openAndComeBack(page, row(page, id), 'Cleo Buyer');
+        await openAndComeBack(page, row(page, id), 'home.cleo');
         await row(page, id).getByTestId('unread-badge').waitFor({ state: 'detached' });
         await page.getByRole('tab', { name: 'Dashboard' }).click();
         await unread.getByText('0', { exact: true }).waitFor();
@@ -166,7 +167,7 @@ export const homeFlows: Flow[] = [
         await page.getByText('Search your conversations', { exact: true }).waitFor();
         await page.getByLabel('Search messages, people…').fill('MUS_Q');
         await page.getByRole('button', { name: 'Open chat with home.rasmus_q' }).click();
-        await page.getByTestId('conversation-title').getByText('Rasmus Quist').waitFor();
+        await page.getByTestId('conversation-title').getByText('home.rasmus_q').waitFor();
         check(
           findConversationBetween(ctx.backend, user, peer) !== undefined,
           'no conversation of the two',
