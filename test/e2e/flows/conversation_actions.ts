@@ -20,6 +20,14 @@ async function openChatByCode(page: Page, code: string, username: string): Promi
   await page.getByTestId('conversation-title').getByText(username, { exact: true }).waitFor();
 }
 
+/** Back from a chat to the home: the chat was opened from the profile page, which comes first. */
+async function backToHome(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Back', exact: true }).first().click();
+  await page.getByTestId('home-code').waitFor();
+  await page.getByRole('button', { name: 'Back', exact: true }).first().click();
+  await waitForHome(page);
+}
+
 async function sendText(page: Page, text: string): Promise<void> {
   await page.getByLabel('Message', { exact: true }).fill(text);
   await page.getByRole('button', { name: 'Send', exact: true }).click();
@@ -90,8 +98,7 @@ export const conversationActionFlows: Flow[] = [
         await a.getByRole('button', { name: 'Delete', exact: true }).click();
         await messageRow(a, 'Message deleted').waitFor();
 
-        await b.getByRole('button', { name: 'Back', exact: true }).click();
-        await waitForHome(b);
+        await backToHome(b);
         await openChatByCode(b, ada.publicCode, 'act.ada');
         await messageRow(b, 'Ada edited').waitFor();
         await b.getByText('edited', { exact: true }).waitFor();
@@ -104,8 +111,7 @@ export const conversationActionFlows: Flow[] = [
         await a.getByRole('button', { name: 'Forward to Cy Act' }).click();
         await a.getByTestId('conversation-title').getByText('act.cy', { exact: true }).waitFor();
         await messageRow(a, 'From Bo').waitFor();
-        await a.getByRole('button', { name: 'Back', exact: true }).click();
-        await waitForHome(a);
+        await backToHome(a);
       });
     },
   },
