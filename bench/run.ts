@@ -6,6 +6,7 @@ import { runHardeningBench } from './hardening_bench';
 import { runMediaBench } from './media_bench';
 import { runHomeStatesBench } from './home_states_bench';
 import { runStoriesBench } from './stories_bench';
+import { runUpdateBench } from './update_bench';
 
 async function run(): Promise<void> {
   await runMessageStoreBench();
@@ -15,6 +16,7 @@ async function run(): Promise<void> {
   await runMediaBench();
   await runHomeStatesBench();
   runStoriesBench();
+  await runUpdateBench();
 }
 
 run().catch((error: unknown) => {

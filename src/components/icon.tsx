@@ -48,11 +48,59 @@ const SHAPES = {
   ],
   moon: [{ path: 'M21 12.8A9 9 0 1 1 11.2 3a7 7 0 0 0 9.8 9.8z' }],
   phone: [{ rect: [7, 2, 10, 20, 2] }, { path: 'M11 18h2' }],
+  paste: [{ rect: [6, 4, 12, 17, 2] }, { rect: [9, 2, 6, 4, 1] }, { path: 'M9 11h6M9 15h4' }],
+  copy: [
+    { rect: [8, 8, 13, 13, 2] },
+    { path: 'M16 8V5a2 2 0 0 0-2-2H5a2 2 0 0 0-2 2v9a2 2 0 0 0 2 2h3' },
+  ],
+  share: [
+    { circle: [18, 5, 3] },
+    { circle: [6, 12, 3] },
+    { circle: [18, 19, 3] },
+    { path: 'M8.6 13.5l6.8 4M15.4 6.5l-6.8 4' },
+  ],
+  camera: [
+    { path: 'M4 8h3l2-3h6l2 3h3a1 1 0 0 1 1 1v10a1 1 0 0 1-1 1H4a1 1 0 0 1-1-1V9a1 1 0 0 1 1-1z' },
+    { circle: [12, 13, 4] },
+  ],
+  trash: [{ path: 'M4 7h16M10 11v6M14 11v6M6 7l1 13h10l1-13M9 7V4h6v3' }],
+  edit: [{ path: 'M4 20h4L19 9l-4-4L4 16z' }, { path: 'M13 7l4 4' }],
+  chevronRight: [{ path: 'M9 6l6 6-6 6' }],
+  chevronDown: [{ path: 'M6 9l6 6 6-6' }],
+  logOut: [{ path: 'M9 21H5a2 2 0 0 1-2-2V5a2 2 0 0 1 2-2h4' }, { path: 'M16 17l5-5-5-5M21 12H9' }],
+  briefcase: [
+    { rect: [3, 7, 18, 13, 2] },
+    { path: 'M9 7V5a2 2 0 0 1 2-2h2a2 2 0 0 1 2 2v2M3 13h18' },
+  ],
+  help: [
+    { circle: [12, 12, 10] },
+    { path: 'M9.5 9a2.5 2.5 0 1 1 3.5 2.3c-.7.3-1 .9-1 1.7' },
+    { circle: [12, 17, 1], filled: true },
+  ],
+  block: [{ circle: [12, 12, 10] }, { path: 'M5 5l14 14' }],
+  sliders: [
+    { path: 'M4 6h10M18 6h2M4 12h4M12 12h8M4 18h12M20 18h0' },
+    { circle: [16, 6, 2] },
+    { circle: [10, 12, 2] },
+    { circle: [18, 18, 2] },
+  ],
+  image: [{ rect: [3, 4, 18, 16, 2] }, { circle: [9, 10, 2] }, { path: 'M21 16l-5-5-9 9' }],
+  badge: [
+    { rect: [3, 5, 18, 14, 2] },
+    { circle: [9, 11, 2] },
+    { path: 'M6 16c.5-1.5 1.7-2 3-2s2.5.5 3 2M14 10h4M14 14h3' },
+  ],
+  bell: [{ path: 'M6 16V11a6 6 0 0 1 12 0v5l2 2H4z' }, { path: 'M10 20a2 2 0 0 0 4 0' }],
+  download: [{ path: 'M12 3v12M7 10l5 5 5-5M4 21h16' }],
 } satisfies Record<string, readonly Shape[]>;
 
 export type IconName = keyof typeof SHAPES;
 
-const MIRRORED: ReadonlySet<IconName> = new Set<IconName>(['arrowBack', 'arrowForward']);
+const MIRRORED: ReadonlySet<IconName> = new Set<IconName>([
+  'arrowBack',
+  'arrowForward',
+  'chevronRight',
+]);
 
 export interface IconProps {
   name: IconName;

@@ -9,6 +9,7 @@ import { AppText } from './text_scale_clamp';
 
 export const SNACK_DURATION_MS = 4000;
 export const SHORT_SNACK_DURATION_MS = 2000;
+export const BRIEF_SNACK_DURATION_MS = 1000;
 
 interface Snack {
   id: number;
@@ -51,6 +52,11 @@ function show(text: string, durationMs: number): void {
 /** Shows the text for 4 s (or the given milliseconds) in place of the current snack. */
 export function showSnack(text: string, durationMs: number = SNACK_DURATION_MS): void {
   show(text, durationMs);
+}
+
+/** Shows the text for 1 s in place of the current snack (a copy's confirmation). */
+export function showBriefSnack(text: string): void {
+  show(text, BRIEF_SNACK_DURATION_MS);
 }
 
 /**

@@ -7,6 +7,9 @@ export const DEV_API_BASE_URL = 'http://127.0.0.1:8080';
 export class AppConfig {
   private static apiBase: string | undefined;
 
+  /** The support desk's address: shown on the help page and the recipient of its mail. */
+  static readonly supportEmail: string = 'support@tolvan.app';
+
   /** Sent in the "x-platform" header. */
   static readonly platformTag: string = 'android';
 
@@ -14,6 +17,17 @@ export class AppConfig {
   static get apiBaseUrl(): string {
     AppConfig.apiBase ??= AppConfig.resolveApiBaseUrl();
     return AppConfig.apiBase;
+  }
+
+  /** "UPDATE_MANIFEST_URL" from ".env", trimmed; absent when missing, blank or unreadable. */
+  static get updateManifestUrl(): string | undefined {
+    let value: string | undefined;
+    try {
+      value = readEnv('UPDATE_MANIFEST_URL')?.trim();
+    } catch {
+      return undefined;
+    }
+    return value ? value : undefined;
   }
 
   /** Forgets the worked-out values so that the next read looks again. For tests. */

@@ -255,18 +255,27 @@ describe('mergeProfile', () => {
     expect(AuthSession.mergeProfile(session(), {})).toStrictEqual(session());
   });
 
-  test('null cannot clear a field', () => {
+  test('null cannot clear a field other than the display name', () => {
     const merged = AuthSession.mergeProfile(session(), {
       id: null,
       username: null,
       email: null,
-      display_name: null,
       public_code: null,
       role: null,
       created_at: null,
       email_verified_at: null,
     });
     expect(merged).toStrictEqual(session());
+  });
+
+  test.each<[string, JsonObject, string | undefined]>([
+    ['null clears it', { display_name: null }, undefined],
+    ['"" clears it', { display_name: '' }, undefined],
+    ['a missing key keeps it', { username: 'ana2' }, 'Ana'],
+    ['a text replaces it', { display_name: 'Ana L' }, 'Ana L'],
+  ])('display name: %s', (_name, json, expected) => {
+    expect(session().displayName).toBe('Ana');
+    expect(AuthSession.mergeProfile(session(), json).displayName).toBe(expected);
   });
 
   test.each<[string, JsonObject, string | undefined]>([

@@ -146,7 +146,8 @@ export class AuthSession {
 
   /**
    * The session updated from a "/me" user record; tokens, expiry and bio never change here.
-   * Present non-null texts replace, a null cannot clear; a non-empty "role" sets type and
+   * Present non-null texts replace, a null cannot clear (but "display_name" null or "" clears
+   * the display name: that is how a cleared name comes back); a non-empty "role" sets type and
    * isAdmin; "profile_media" absent keeps the avatar, null removes it, an object sets its "url"
    * (a value of any other type counts as absent); a valid "created_at" replaces; a non-null
    * "email_verified_at" sets emailVerified (it never goes back to false).
@@ -164,7 +165,7 @@ export class AuthSession {
       userId: readText(user, 'id') ?? session.userId,
       username: readText(user, 'username') ?? session.username,
       email: readText(user, 'email') ?? session.email,
-      displayName: readText(user, 'display_name') ?? session.displayName,
+      displayName: mergedDisplayName(session, user),
       bio: session.bio,
       type: hasRole ? accountTypeFromRole(role) : session.type,
       isAdmin: hasRole ? role === 'admin' : session.isAdmin,
@@ -187,4 +188,11 @@ export class AuthSession {
   static needsRefresh(session: AuthSession): boolean {
     return session.accessExpiresAt.isBefore(Time.now().add({ seconds: REFRESH_MARGIN_SECONDS }));
   }
+}
+
+/** A cleared display name ("display_name" null or "") stays cleared; a missing key keeps it. */
+function mergedDisplayName(session: AuthSession, user: JsonObject): string | undefined {
+  if (!hasKey(user, 'display_name')) return session.displayName;
+  const name = readText(user, 'display_name');
+  return name === undefined || name === '' ? undefined : name;
 }

@@ -51,6 +51,14 @@ export type AppRouteParams = {
   Warnings: undefined;
   /** The own profile page (the profile tab under a back bar). */
   Profile: undefined;
+  /** The block list. */
+  BlockedUsers: undefined;
+  /** The own names; closes with true once a change is stored. */
+  EditProfile: { session: AuthSession };
+  /** Theme and read receipts. */
+  Preferences: undefined;
+  /** Questions and the support mail. */
+  Help: undefined;
   /** One photo of a chat, full screen; localPath wins (an own photo still being sent). */
   ImageViewer: {
     localPath?: string | null;
@@ -71,6 +79,7 @@ export type AppRouteResults = {
   StoryCamera?: boolean;
   AccessCode?: UserProfile;
   Search?: Conversation;
+  EditProfile?: boolean;
 };
 
 export type ResultOf<K extends RouteName> = K extends keyof AppRouteResults

@@ -69,4 +69,6 @@ export interface DownloadRequest {
   readonly targetPath: string;
   /** Called as bytes arrive; total is undefined when the server gave no length. */
   readonly onProgress?: (received: number, total: number | undefined) => void;
+  /** Aborting it stops the transfer; the download then fails with a connection error. */
+  readonly signal?: AbortSignal;
 }

@@ -73,6 +73,17 @@ export async function readHead(path: string, length: number): Promise<Uint8Array
   }
 }
 
+/** Up to `length` bytes from `offset`; fewer (or none) at the end of the file. */
+export async function readRange(path: string, offset: number, length: number): Promise<Uint8Array> {
+  const handle = new File(path).open();
+  try {
+    handle.offset = offset;
+    return handle.readBytes(length);
+  } finally {
+    handle.close();
+  }
+}
+
 /** The file's text, or undefined when it is missing. */
 export async function readText(path: string): Promise<string | undefined> {
   const file = new File(path);

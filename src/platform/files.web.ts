@@ -47,3 +47,11 @@ export async function readText(_path: string): Promise<string | undefined> {
 export async function writeText(_path: string, _text: string): Promise<void> {
   throw new Error('no file system in the browser');
 }
+
+export async function readRange(
+  _path: string,
+  _offset: number,
+  _length: number,
+): Promise<Uint8Array> {
+  throw new Error('no file system in the browser');
+}

@@ -1,4 +1,5 @@
-// The image-and-video picker: one photo or one video from the camera or the gallery.
+// The image-and-video picker: one video from the camera or the gallery, one photo from the
+// gallery.
 import { CameraType, launchCameraAsync, launchImageLibraryAsync } from 'expo-image-picker';
 import type { PhotoPickOptions, PickedFile, VideoPickOptions } from './media_picker_types';
 
@@ -29,6 +30,21 @@ export async function pickPhotoOrVideo(): Promise<PickedFile | undefined> {
   const result = await launchImageLibraryAsync({
     mediaTypes: ['images', 'videos'],
     quality: 0.9,
+    allowsMultipleSelection: false,
+  });
+  const asset = result.canceled ? undefined : result.assets[0];
+  if (!asset) return undefined;
+  return {
+    path: asset.uri,
+    mimeType: asset.mimeType ?? undefined,
+    name: asset.fileName ?? undefined,
+  };
+}
+
+/** One image from the gallery, at full size; nothing when the user cancelled. */
+export async function pickImageFile(): Promise<PickedFile | undefined> {
+  const result = await launchImageLibraryAsync({
+    mediaTypes: ['images'],
     allowsMultipleSelection: false,
   });
   const asset = result.canceled ? undefined : result.assets[0];

@@ -27,6 +27,17 @@ export async function pickPhotoOrVideo(): Promise<PickedFile | undefined> {
   };
 }
 
+export async function pickImageFile(): Promise<PickedFile | undefined> {
+  const result = await launchImageLibraryAsync({ mediaTypes: ['images'] });
+  const asset = result.canceled ? undefined : result.assets[0];
+  if (!asset) return undefined;
+  return {
+    path: asset.uri,
+    mimeType: asset.mimeType ?? undefined,
+    name: asset.fileName ?? undefined,
+  };
+}
+
 export async function pickPhotoFile(options: PhotoPickOptions): Promise<PickedFile | undefined> {
   const result = await launchImageLibraryAsync({
     mediaTypes: ['images'],

@@ -27,12 +27,20 @@ import { WelcomeScreen } from '@/screens/auth/welcome_screen';
 import { ConversationScreen } from '@/screens/conversation/conversation_screen';
 import { BusinessHomeScreen } from '@/screens/home/business_home_screen';
 import { HomeScreen } from '@/screens/home/home_screen';
+import { AccessCodeScreen } from '@/screens/people/access_code_screen';
+import { BlockedUsersScreen } from '@/screens/people/blocked_users_screen';
 import { mediaRoutes } from '@/screens/media/media_routes';
 import { ProfilePage } from '@/screens/home/profile_page';
 import { SearchScreen } from '@/screens/home/search_screen';
 import { YourCodeScreen } from '@/screens/people/your_code_screen';
 import { StoryCameraScreen } from '@/screens/stories/story_camera_screen';
 import { StoryViewerScreen } from '@/screens/stories/story_viewer_screen';
+import { EditProfileScreen } from '@/screens/settings/edit_profile_screen';
+import { HelpScreen } from '@/screens/settings/help_screen';
+import { PreferencesScreen } from '@/screens/settings/preferences_screen';
+import { showUpdateDialog } from '@/screens/settings/update_dialog';
+import { AppUpdate } from '@/services/people/app_update';
+import { WarningsScreen } from '@/screens/settings/warnings_screen';
 import { ChangePasswordScreen } from '@/screens/settings/change_password_screen';
 import { SessionsScreen } from '@/screens/settings/device_sessions_screen';
 import { currentSystemBars } from '@/platform/system_bars';
@@ -66,12 +74,21 @@ export const appRoutes = registerRoutes({
   Conversation: ConversationScreen,
   StoryViewer: { component: StoryViewerScreen, options: { animation: 'fade' } },
   StoryCamera: StoryCameraScreen,
+  AccessCode: AccessCodeScreen,
+  Warnings: WarningsScreen,
+  BlockedUsers: BlockedUsersScreen,
+  EditProfile: EditProfileScreen,
+  Preferences: PreferencesScreen,
+  Help: HelpScreen,
   AdminReportDetail: AdminReportDetailScreen,
   AdminUserDetail: AdminUserDetailScreen,
   ...mediaRoutes,
   Search: SearchScreen,
   Profile: ProfilePage,
 });
+
+// The update service offers a newer build through this dialog; it imports no screen itself.
+AppUpdate.presenter = showUpdateDialog;
 
 export function RootApp(): React.ReactElement {
   // The splash is held until the gate routes, so waiting for the faces costs nothing visible

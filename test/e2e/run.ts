@@ -21,6 +21,7 @@ import { conversationFlows } from './flows/conversation';
 import { adminFlows } from './flows/admin';
 import { conversationActionFlows } from './flows/conversation_actions';
 import { homeFlows } from './flows/homes';
+import { storyFlows } from './flows/stories';
 import { type Flow, type FlowContext, ROOT } from './harness';
 
 const CHROMIUM = process.env.CHROMIUM_PATH ?? findOnPath('chromium') ?? '/usr/bin/chromium';
@@ -127,6 +128,7 @@ const allFlows: Flow[] = [
   ...conversationFlows,
   ...conversationActionFlows,
   ...homeFlows,
+  ...storyFlows,
   ...adminFlows,
 ];
 

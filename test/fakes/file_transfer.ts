@@ -101,6 +101,9 @@ export async function downloadToFile(request: DownloadRequest): Promise<void> {
     }
     const req = httpRequest(url, { method: 'GET', agent: false });
     req.on('error', (error) => finish(new TransferConnectionError(request.url, error)));
+    const abort = () => req.destroy(new Error('aborted'));
+    if (request.signal?.aborted) abort();
+    request.signal?.addEventListener('abort', abort);
     req.on('response', (res) => {
       const status = res.statusCode ?? 0;
       if (status < 200 || status > 299) {

@@ -69,6 +69,17 @@ export async function readHead(path: string, length: number): Promise<Uint8Array
   }
 }
 
+export async function readRange(path: string, offset: number, length: number): Promise<Uint8Array> {
+  const handle = await fs.open(path, 'r');
+  try {
+    const buffer = Buffer.alloc(length);
+    const { bytesRead } = await handle.read(buffer, 0, length, offset);
+    return new Uint8Array(buffer.subarray(0, bytesRead));
+  } finally {
+    await handle.close();
+  }
+}
+
 export async function readText(path: string): Promise<string | undefined> {
   try {
     return await fs.readFile(path, 'utf8');

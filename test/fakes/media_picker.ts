@@ -45,6 +45,32 @@ export async function pickPhotoOrVideo(): Promise<PickedFile | undefined> {
   return file;
 }
 
+let imagePicks = 0;
+let nextImage: PickedFile | undefined;
+let imageFailure: Error | undefined;
+
+/** The photo the next image pick answers with (undefined: the user cancels). */
+export function setNextImagePick(file: PickedFile | undefined): void {
+  nextImage = file;
+}
+
+/** Makes image picks fail (no access to photos) until cleared. */
+export function failImagePicks(error: Error | undefined): void {
+  imageFailure = error;
+}
+
+export function imagePickCount(): number {
+  return imagePicks;
+}
+
+export async function pickImageFile(): Promise<PickedFile | undefined> {
+  imagePicks += 1;
+  if (imageFailure) throw imageFailure;
+  const file = nextImage;
+  nextImage = undefined;
+  return file;
+}
+
 export async function pickPhotoFile(options: PhotoPickOptions): Promise<PickedFile | undefined> {
   photoPicks.push(options);
   const file = next;
@@ -58,4 +84,7 @@ export function reset(): void {
   next = undefined;
   photoOrVideoPicks = 0;
   nextPickError = undefined;
+  imagePicks = 0;
+  nextImage = undefined;
+  imageFailure = undefined;
 }

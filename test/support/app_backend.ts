@@ -78,7 +78,7 @@ export async function signIn(
 }
 
 /** Lets the app run, in steps of 10 ms, until the condition holds; throws after `ms`. */
-export async function until(condition: () => boolean, ms = 3000): Promise<void> {
+export async function until(condition: () => boolean, ms = 10_000): Promise<void> {
   const end = Date.now() + ms;
   while (!condition()) {
     if (Date.now() > end) throw new Error('condition not met in time');

@@ -5,7 +5,6 @@ import { ConversationListCache } from '@/data/conversation_list_cache';
 import { MuteStore } from '@/data/mute_store';
 import type { AuthSession } from '@/models/auth_session';
 import { Conversation } from '@/models/conversation';
-import type { StoryGroup } from '@/models/story';
 import { Time } from '@/models/time';
 import type { UserProfile } from '@/models/user_profile';
 import { logLine } from '@/platform/log';
@@ -17,6 +16,7 @@ import type { ChatEvent, Subscription } from '@/services/chat/chat_events';
 import { ConversationService } from '@/services/chat/conversation_service';
 import { UserService, type Presence } from '@/services/chat/user_service';
 import { WarningService } from '@/services/chat/warning_service';
+import { StoryService } from '@/services/stories/story_service';
 import { ScreenState } from '@/components/screen_state';
 import { sameConversation } from './conversation_identity';
 import type { HomeUi } from './home_ui';
@@ -82,8 +82,8 @@ export interface ChatListDeps {
   sessions: Pick<SessionStore, 'signOut'>;
   blocks: Pick<BlockService, 'block'>;
   users: Pick<UserService, 'fetchPresence'>;
-  /** The stories feed; without one the rows carry no story rings. */
-  stories?: { fetchFeed(force: boolean): Promise<readonly StoryGroup[]> };
+  /** The stories feed behind the rings on the personal rows. */
+  stories: Pick<StoryService, 'fetchFeed'>;
   ui: HomeUi;
   now: () => Time;
 }
@@ -101,6 +101,7 @@ export function defaultChatListDeps(): Omit<ChatListDeps, 'ui'> {
     sessions: SessionStore.instance,
     blocks: BlockService.instance,
     users: UserService.instance,
+    stories: StoryService.instance,
     now: () => Time.now(),
   };
 }

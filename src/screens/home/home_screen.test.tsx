@@ -5,6 +5,7 @@ import { Text } from 'react-native';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import type { DevUser } from '../../../dev_backend/accounts';
 import { addMessage, findOrCreateConversation, memberState } from '../../../dev_backend/chat_data';
+import { addStory } from '../../../dev_backend/stories_data';
 import { deliverPeerMessage } from '../../../dev_backend/test_calls';
 import { backend, signIn, until, withAppBackend } from '../../../test/support/app_backend';
 import * as prefs from '../../../test/fakes/preferences';
@@ -22,6 +23,7 @@ import { ChatClient } from '@/services/chat/chat_client';
 import { ConversationService } from '@/services/chat/conversation_service';
 import { IncomingMessage } from '@/services/chat/chat_events';
 import { WarningList, WarningService } from '@/services/chat/warning_service';
+import { StoryService } from '@/services/stories/story_service';
 import { BusinessHomeScreen } from './business_home_screen';
 import { ChatOptionsSheet, HomeChatOptionsSheet, InboxMuteSheet, MuteSheet } from './chat_sheets';
 import { HomeScreen } from './home_screen';
@@ -34,6 +36,8 @@ withAppBackend();
 afterEach(() => {
   setRowRenderProbe(undefined);
   WarningService.instance.clear();
+  // The feed is cached for a minute; the next test is another account.
+  StoryService.instance.reset();
 });
 
 const MINUTE = 60_000;
@@ -72,6 +76,8 @@ async function show(kind: 'personal' | 'business') {
     BusinessHome: BusinessHomeScreen,
     Search: SearchScreen,
     Conversation: ({ route }) => <Text>Chat with {route.params.peer.username}</Text>,
+    StoryViewer: ({ route }) => <Text>Stories of poster {route.params.group.posterId}</Text>,
+    StoryCamera: () => <Text>Story camera</Text>,
   });
   await render(
     <>
@@ -188,6 +194,46 @@ describe('personal home', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     await until(() => navigationRef.getRootState()?.routes.length === 1);
     expect(prefs.peekPreference(RECENT_SEARCHES_KEY)).toBeUndefined();
+  });
+
+  test("a chat whose peer has a story wears the ring; a tap on it opens that poster's stories", async () => {
+    await mountHome('personal');
+    const poster = chatWith(5, { username: 'nora', displayName: 'Nora Lund' });
+    const plain = chatWith(6, { username: 'per', displayName: 'Per Holm' });
+    addStory(backend, poster.peer, { caption: 'at the lake' });
+    await show('personal');
+    const ring = await screen.findByRole('button', { name: 'Stories of Nora Lund' });
+    expect(screen.queryByRole('button', { name: 'Stories of Per Holm' })).toBeNull();
+    await fireEvent.press(ring);
+    await until(shown(`Stories of poster ${poster.peer.id}`));
+    const routes = navigationRef.getRootState()?.routes ?? [];
+    expect(routes.map((r) => r.name)).toEqual(['Home', 'StoryViewer']);
+    const group = (routes[1]!.params as { group: { posterId: string; displayLabel: string } })
+      .group;
+    expect(group.displayLabel).toBe('Nora Lund');
+    expect(screen.queryByText('Chat with nora')).toBeNull();
+    // Without a story the avatar is part of the row: a tap there opens the chat.
+    await act(async () => navigationRef.goBack());
+    await fireEvent.press(within(screen.getByTestId(`chat-row-${plain.id}`)).getByText('Per Holm'));
+    await until(shown('Chat with per'));
+  });
+
+  test("the stories tab sits in the home: a poster's tile opens the viewer, the create tile the camera", async () => {
+    await mountHome('personal');
+    const poster = chatWith(5, { username: 'ivar', displayName: 'Ivar Dahl' });
+    addStory(backend, poster.peer);
+    await show('personal');
+    await until(shown('Ivar Dahl'));
+    await fireEvent.press(screen.getByRole('tab', { name: 'Stories' }));
+    await fireEvent.press(await screen.findByRole('button', { name: 'Ivar Dahl' }));
+    await until(shown(`Stories of poster ${poster.peer.id}`));
+    await act(async () => navigationRef.goBack());
+    await fireEvent.press(await screen.findByRole('button', { name: 'Create story' }));
+    await until(shown('Story camera'));
+    expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual([
+      'Home',
+      'StoryCamera',
+    ]);
   });
 
   test('the bell counts unacknowledged warnings', async () => {

@@ -19,6 +19,15 @@ export interface HomeSnapshot extends ChatListSnapshot {
   readonly storiesByPoster: ReadonlyMap<string, StoryGroup>;
 }
 
+function sameStoryMap(
+  a: ReadonlyMap<string, StoryGroup>,
+  b: ReadonlyMap<string, StoryGroup>,
+): boolean {
+  if (a.size !== b.size) return false;
+  for (const [poster, group] of a) if (b.get(poster) !== group) return false;
+  return true;
+}
+
 /** Saved chats without position sort after every numbered one. */
 const NO_POSITION = 1_073_741_824;
 
@@ -87,14 +96,13 @@ export class HomeScreenState extends ChatListState<HomeSnapshot> {
   };
 
   readonly loadStories = async ({ force = false }: { force?: boolean } = {}): Promise<void> => {
-    const feed = this.deps.stories;
-    if (feed === undefined) return;
     try {
-      const groups = await feed.fetchFeed(force);
+      const groups = await this.deps.stories.fetchFeed({ force });
       if (this.disposed) return;
       const map = new Map<string, StoryGroup>();
       for (const group of groups) map.set(group.posterId, group);
-      this.update({ storiesByPoster: map });
+      // A cached feed hands out the same groups: nothing to draw again.
+      if (!sameStoryMap(map, this.snapshot.storiesByPoster)) this.update({ storiesByPoster: map });
     } catch {
       // the rings stay as they were
     }

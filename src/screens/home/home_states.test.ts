@@ -29,6 +29,9 @@ import {
 import { ConversationService } from '@/services/chat/conversation_service';
 import { UserService } from '@/services/chat/user_service';
 import { WarningService } from '@/services/chat/warning_service';
+import { StoryService } from '@/services/stories/story_service';
+import type { StoryGroup } from '@/models/story';
+import { addStory } from '../../../dev_backend/stories_data';
 import { userJson } from '../../../dev_backend/accounts';
 import { BusinessHomeScreenState } from './business_home_screen_state';
 import { CLEAR_FAILED_TEXT, type ChatListDeps } from './chat_list_state';
@@ -93,6 +96,7 @@ function harness(script: Script = {}) {
   const snacks: [string, number][] = [];
   const opened: string[] = [];
   const calls: string[] = [];
+  const storiesOpened: StoryGroup[] = [];
   let signedOut = 0;
   const ui: HomeUi = {
     openConversation: async (p) => void opened.push(p.knownConversationId ?? `peer:${p.peer.id}`),
@@ -100,7 +104,7 @@ function harness(script: Script = {}) {
     openSearch: async () => undefined,
     openWarnings: async () => void calls.push('warnings'),
     openProfile: async () => void calls.push('profile'),
-    openStory: async () => undefined,
+    openStory: async (group) => void storiesOpened.push(group),
     showWelcome: () => void calls.push('welcome'),
     chatOptions: async () => script.options,
     muteOptions: async (_u, muted) => {
@@ -132,6 +136,7 @@ function harness(script: Script = {}) {
     },
     blocks: new BlockService(api),
     users: new UserService(api),
+    stories: new StoryService(api, () => backend.now()),
     ui,
     now: () => Time.fromEpochMs(backend.now()),
   };
@@ -143,6 +148,7 @@ function harness(script: Script = {}) {
     snacks,
     opened,
     calls,
+    storiesOpened,
     warnings,
     signedOut: () => signedOut,
     personal: () => new HomeScreenState(session, deps),
@@ -703,6 +709,42 @@ describe('row actions', () => {
     expect(gets()).toBe(0);
     biz.dispose();
     b2.dispose();
+    home.dispose();
+  });
+});
+
+describe('stories on the rows', () => {
+  const feedGets = () => backend.requestsTo('GET', '/v1/stories/feed').length;
+
+  test('the map holds the posters of the feed; a pull forces the feed, a closed viewer does not', async () => {
+    const withStory = chatWith(5);
+    chatWith(6);
+    addStory(backend, withStory.peer, { caption: 'hi' });
+    // A poster who shares no chat with me is not in my feed.
+    addStory(backend, backend.accounts.createUser({}));
+    const h = harness();
+    const home = h.personal();
+    await home.initState();
+    await waitFor(() => home.state.storiesByPoster.size > 0);
+    expect([...home.state.storiesByPoster.keys()]).toEqual([withStory.peer.id]);
+    expect(feedGets()).toBe(1);
+
+    const shown = home.state.storiesByPoster;
+    const group = shown.get(withStory.peer.id)!;
+    await home.openStory(group);
+    expect(h.storiesOpened).toEqual([group]);
+    // Within the minute the service answers from its cache, and the rows keep their map.
+    expect(feedGets()).toBe(1);
+    expect(home.state.storiesByPoster).toBe(shown);
+
+    await home.refresh();
+    expect(feedGets()).toBe(2);
+
+    // A failing feed keeps the rings that are shown.
+    backend.fault('GET', '/v1/stories/feed', { status: 500 }, 1);
+    await home.refresh();
+    expect(feedGets()).toBe(3);
+    expect([...home.state.storiesByPoster.keys()]).toEqual([withStory.peer.id]);
     home.dispose();
   });
 });

@@ -1,76 +1,137 @@
-// The sheet that sets or clears the own name for a peer.
-import React, { useState } from 'react';
+// The sheet that sets, changes or clears a chat peer's private nickname. It only collects the
+// answer; the home saves it.
+import React, { useState, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { TextController } from '@/components/text_controller';
 import { AppText } from '@/components/text_scale_clamp';
+import { showSheet } from '@/navigation/overlays';
 import { palette } from '@/theme/colors';
 import { appTextStyle } from '@/theme/text_style';
 
-/** A new nickname, or the request to clear it. */
+export const NICKNAME_MAX_LENGTH = 50;
+
 export interface NicknameResult {
+  /** Trimmed; empty when clearing. */
   readonly nickname: string;
   readonly clear: boolean;
+}
+
+/** The one clear answer, shared by "Clear" and by saving only blanks. */
+export const CLEAR_NICKNAME: NicknameResult = Object.freeze({ nickname: '', clear: true });
+
+/** What "Save" answers for the field's text. */
+export function nicknameResultFor(text: string): NicknameResult {
+  const nickname = text.trim();
+  return nickname === '' ? CLEAR_NICKNAME : { nickname, clear: false };
+}
+
+export interface NicknameSheetProps {
+  username: string;
+  currentNickname?: string | null;
+  /** Closes the sheet with the answer. */
+  onDone: (result: NicknameResult) => void;
 }
 
 export function NicknameSheet({
   username,
   currentNickname,
   onDone,
-}: {
-  username: string;
-  currentNickname: string | undefined;
-  onDone: (result?: NicknameResult) => void;
-}): React.ReactElement {
-  const [text, setText] = useState(currentNickname ?? '');
-  const trimmed = text.trim();
+}: NicknameSheetProps): React.ReactElement {
+  const [controller] = useState(() => new TextController(currentNickname ?? ''));
+  const text = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  const { bottom } = useSafeAreaInsets();
+  const changing = (currentNickname ?? '').trim() !== '';
+  const save = () => onDone(nicknameResultFor(controller.text));
   return (
-    <View style={styles.card} accessibilityLabel="Nickname" accessibilityViewIsModal>
+    <View style={[styles.card, { marginBottom: 12 + bottom }]} testID="nickname-sheet">
+      <View style={styles.handle} />
       <AppText style={styles.title} accessibilityRole="header">
-        Nickname for @{username}
+        {changing ? 'Change nickname' : 'Set nickname'}
       </AppText>
+      <AppText style={styles.line}>Only you see this — they keep their own name.</AppText>
       <TextInput
         value={text}
-        onChangeText={setText}
-        placeholder="Nickname"
-        accessibilityLabel="Nickname"
-        style={styles.field}
+        onChangeText={(next) => {
+          controller.text = next.slice(0, NICKNAME_MAX_LENGTH);
+        }}
+        maxLength={NICKNAME_MAX_LENGTH}
         autoFocus
+        placeholder={`Nickname for @${username}`}
+        placeholderTextColor={palette.mutedSlate}
+        accessibilityLabel="Nickname"
+        returnKeyType="done"
+        onSubmitEditing={save}
+        style={styles.field}
+        testID="nickname-field"
       />
-      <View style={styles.row}>
-        {currentNickname ? (
+      <View style={styles.buttons}>
+        {changing && (
           <Pressable
+            onPress={() => onDone(CLEAR_NICKNAME)}
             accessibilityRole="button"
-            accessibilityLabel="Clear nickname"
-            onPress={() => onDone({ nickname: '', clear: true })}
+            style={[styles.button, styles.clear]}
           >
-            <AppText style={styles.clear}>Clear</AppText>
+            <AppText style={styles.clearLabel}>Clear</AppText>
           </Pressable>
-        ) : null}
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Save nickname"
-          accessibilityState={{ disabled: trimmed === '' }}
-          disabled={trimmed === ''}
-          onPress={() => onDone({ nickname: trimmed, clear: false })}
-        >
-          <AppText style={styles.save}>Save</AppText>
+        )}
+        <Pressable onPress={save} accessibilityRole="button" style={[styles.button, styles.save]}>
+          <AppText style={styles.saveLabel}>Save</AppText>
         </Pressable>
       </View>
     </View>
   );
 }
 
+/** Opens the sheet; nothing when it was dismissed. */
+export function showNicknameSheet(
+  username: string,
+  currentNickname?: string | null,
+): Promise<NicknameResult | undefined> {
+  return showSheet<NicknameResult>(
+    (close) => (
+      <NicknameSheet username={username} currentNickname={currentNickname} onDone={close} />
+    ),
+    { label: 'Nickname' },
+  );
+}
+
 const styles = StyleSheet.create({
-  card: { margin: 12, padding: 20, gap: 12, borderRadius: 26, backgroundColor: palette.white },
-  title: appTextStyle(800, 18),
+  card: {
+    marginHorizontal: 12,
+    padding: 22,
+    paddingTop: 10,
+    borderRadius: 28,
+    backgroundColor: palette.white,
+    gap: 12,
+  },
+  handle: {
+    alignSelf: 'center',
+    width: 40,
+    height: 4,
+    borderRadius: 2,
+    backgroundColor: palette.lineGrey,
+  },
+  title: appTextStyle(800, 20),
+  line: appTextStyle(400, 14, { color: palette.slate }),
   field: {
     ...appTextStyle(500, 16),
-    minHeight: 46,
-    borderRadius: 14,
-    paddingHorizontal: 14,
     borderWidth: 1,
     borderColor: palette.lineGrey,
+    borderRadius: 14,
+    paddingHorizontal: 14,
+    paddingVertical: 12,
   },
-  row: { flexDirection: 'row', justifyContent: 'flex-end', gap: 18 },
-  clear: { ...appTextStyle(700, 15, { color: palette.red }), padding: 8 },
-  save: { ...appTextStyle(700, 15, { color: palette.primaryBlue }), padding: 8 },
+  buttons: { flexDirection: 'row', gap: 12 },
+  button: {
+    flex: 1,
+    height: 48,
+    borderRadius: 999,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  clear: { borderWidth: 1.5, borderColor: palette.lineGrey },
+  clearLabel: appTextStyle(700, 15, { color: palette.red }),
+  save: { backgroundColor: palette.primaryBlue },
+  saveLabel: appTextStyle(700, 15, { color: palette.white }),
 });

@@ -1,58 +1,158 @@
-// A peer's profile as a bottom sheet: name, handle, code and presence.
+// The read-only sheet of who is behind a chat: avatar, name, handle, kind, presence and code.
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Avatar } from '@/components/avatar';
-import { initialsOf } from '@/components/initials_of';
+import { Icon } from '@/components/icon';
+import { showBriefSnack } from '@/components/snack_bar';
 import { AppText } from '@/components/text_scale_clamp';
+import { AccountType } from '@/models/account_type';
 import type { Presence } from '@/models/presence';
 import type { UserProfile } from '@/models/user_profile';
-import { palette } from '@/theme/colors';
+import { showSheet } from '@/navigation/overlays';
+import { writeClipboardText } from '@/platform/clipboard';
+import { logLine } from '@/platform/log';
+import { palette, withOpacity } from '@/theme/colors';
 import { appTextStyle } from '@/theme/text_style';
 import { formatCodeInFours, presenceText } from './peer_texts';
 
-export function PeerProfileSheet({
-  peer,
-  presence,
-  onClose,
-}: {
+export const CODE_COPIED = 'Code copied to clipboard.';
+
+/** Display name (else username) with only ASCII letters and digits, first two, upper-cased. */
+function peerInitials(profile: UserProfile): string {
+  const name =
+    profile.displayName !== undefined && profile.displayName !== ''
+      ? profile.displayName
+      : profile.username;
+  const kept = name.replace(/[^A-Za-z0-9]/g, '');
+  return kept === '' ? '—' : kept.slice(0, 2).toUpperCase();
+}
+
+/** Copies the code ungrouped without waiting, and says so for 1 s. */
+function copyPeerCode(profile: UserProfile): void {
+  writeClipboardText(profile.publicCode).catch((error: unknown) => {
+    logLine(`PeerProfileSheet.copyCode: ${error instanceof Error ? error.message : String(error)}`);
+  });
+  showBriefSnack(CODE_COPIED);
+}
+
+/** The name line: the display name when set, else the handle. */
+export function peerShownName(profile: UserProfile): string {
+  return profile.displayName !== undefined && profile.displayName !== ''
+    ? profile.displayName
+    : `@${profile.username}`;
+}
+
+export interface PeerProfileSheetProps {
   peer: UserProfile;
-  presence: Presence | undefined;
-  onClose: () => void;
-}): React.ReactElement {
-  const name = peer.displayName?.trim() ? peer.displayName : peer.username;
+  presence?: Presence;
+  /** The sheet closes by drag, a tap outside or back; a host may pass its close too. */
+  onClose?: () => void;
+}
+
+export function PeerProfileSheet({
+  peer: profile,
+  presence,
+}: PeerProfileSheetProps): React.ReactElement {
+  const online = presence?.online === true;
   return (
-    <View style={styles.card} accessibilityLabel="Profile" accessibilityViewIsModal>
-      <Avatar
-        initials={initialsOf(peer.username)}
-        seed={peer.peerKey}
-        size={72}
-        fontSize={24}
-        imageUrl={peer.avatarUrl}
-      />
-      <AppText style={styles.name}>{name}</AppText>
-      <AppText style={styles.line}>@{peer.username}</AppText>
-      {peer.publicCode !== '' ? (
-        <AppText style={styles.code}>{formatCodeInFours(peer.publicCode)}</AppText>
-      ) : null}
-      <AppText style={styles.line}>{presenceText(presence)}</AppText>
-      <Pressable onPress={onClose} accessibilityRole="button" accessibilityLabel="Close">
-        <AppText style={styles.close}>Close</AppText>
-      </Pressable>
+    <View style={styles.card} testID="peer-profile-sheet">
+      <View style={styles.handle} />
+      <View>
+        <Avatar
+          initials={peerInitials(profile)}
+          seed={profile.peerKey}
+          imageUrl={profile.avatarUrl}
+          size={84}
+          fontSize={28}
+        />
+        {online && <View style={styles.onlineDot} testID="online-dot" />}
+      </View>
+      <AppText style={styles.name} numberOfLines={1} ellipsizeMode="tail">
+        {peerShownName(profile)}
+      </AppText>
+      <View style={styles.row}>
+        <AppText style={styles.handleText}>@{profile.username}</AppText>
+        <AppText style={styles.handleText}>·</AppText>
+        <AppText style={styles.kind}>
+          {profile.type === AccountType.business ? 'BUSINESS' : 'PERSONAL'}
+        </AppText>
+      </View>
+      <AppText style={[styles.presence, online && styles.presenceOnline]}>
+        {presenceText(presence)}
+      </AppText>
+      {profile.publicCode !== '' && (
+        <Pressable
+          onPress={() => PeerProfileSheet.copyCode(profile)}
+          accessibilityRole="button"
+          accessibilityLabel={`Copy code ${profile.publicCode}`}
+          style={styles.chip}
+        >
+          <Icon name="at" size={16} color={palette.primaryBlue} />
+          <AppText style={styles.code}>{formatCodeInFours(profile.publicCode)}</AppText>
+          <Icon name="copy" size={16} color={palette.primaryBlue} />
+        </Pressable>
+      )}
     </View>
   );
+}
+
+PeerProfileSheet.initials = peerInitials;
+PeerProfileSheet.copyCode = copyPeerCode;
+
+/** Shows the sheet over the page; resolves when it closes. */
+export function showPeerProfileSheet(profile: UserProfile, presence?: Presence): Promise<unknown> {
+  return showSheet<void>(() => <PeerProfileSheet peer={profile} presence={presence} />, {
+    label: 'Profile',
+  });
 }
 
 const styles = StyleSheet.create({
   card: {
     margin: 12,
-    padding: 20,
-    gap: 6,
-    alignItems: 'center',
-    borderRadius: 26,
+    marginBottom: 20,
+    padding: 22,
+    paddingTop: 10,
+    borderRadius: 28,
     backgroundColor: palette.white,
+    alignItems: 'center',
+    gap: 8,
   },
-  name: appTextStyle(800, 19),
-  line: appTextStyle(500, 14, { color: palette.slate }),
-  code: { ...appTextStyle(700, 16), fontVariant: ['tabular-nums'] },
-  close: { ...appTextStyle(700, 15, { color: palette.primaryBlue }), padding: 10 },
+  handle: {
+    width: 40,
+    height: 4,
+    borderRadius: 2,
+    backgroundColor: palette.lineGrey,
+    marginBottom: 10,
+  },
+  onlineDot: {
+    position: 'absolute',
+    right: 2,
+    bottom: 2,
+    width: 18,
+    height: 18,
+    borderRadius: 9,
+    backgroundColor: palette.onlineGreen,
+    borderWidth: 3,
+    borderColor: palette.white,
+  },
+  name: appTextStyle(800, 22, { height: 1.2 }),
+  row: { flexDirection: 'row', gap: 6, alignItems: 'center' },
+  handleText: appTextStyle(500, 14, { color: palette.slate }),
+  kind: appTextStyle(700, 12, { color: palette.primaryBlue, letterSpacing: 1 }),
+  presence: appTextStyle(500, 14, { color: palette.mutedSlate }),
+  presenceOnline: { color: palette.onlineGreen },
+  chip: {
+    marginTop: 8,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    borderRadius: 999,
+    backgroundColor: withOpacity(palette.primaryBlue, 8),
+  },
+  code: {
+    ...appTextStyle(700, 18, { color: palette.primaryBlue, letterSpacing: 1 }),
+    fontVariant: ['tabular-nums'],
+  },
 });

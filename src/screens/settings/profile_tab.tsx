@@ -1,280 +1,352 @@
-// The profile tab of the homes' profile page: the account, its code, a chat by code and the
-// account pages with sign-out.
-import React, { useRef, useState, useSyncExternalStore } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  TextInput,
-  View,
-} from 'react-native';
+// The own profile: who the user is, the code with copy and share, the ways into preferences,
+// blocks, account security and help, log-out, and the app's version.
+import React, { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, View, findNodeHandle } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Avatar } from '@/components/avatar';
+import { cardStyles } from '@/components/card_styles';
 import { Icon, type IconName } from '@/components/icon';
-import { ScreenState, useScreenState } from '@/components/screen_state';
-import { TextController } from '@/components/text_controller';
+import { useScreenState } from '@/components/screen_state';
 import { AppText } from '@/components/text_scale_clamp';
 import type { AuthSession } from '@/models/auth_session';
 import { push } from '@/navigation/navigation';
-import { logLine } from '@/platform/log';
-import { ServiceException } from '@/services/api/service_exception';
-import { UserService } from '@/services/chat/user_service';
+import { readPackageInfo } from '@/platform/device_info';
+import { reportUnexpected } from '@/services/account/account_auth';
 import { palette, withOpacity } from '@/theme/colors';
 import { appTextStyle } from '@/theme/text_style';
-import { formatCodeInPairs } from '@/screens/people/code_format';
+import { showAccountSecuritySheet, showDeleteAccountSheet, showPhotoSheet } from './account_sheets';
+import { ProfileTabState, type ProfileTabDeps } from './profile_tab_state';
 
-export function ProfileTab({
-  session,
-  signOut,
+export function ProfileHeader({
+  initials,
+  seed,
+  title,
+  handle,
+  hasDisplayName,
+  badge,
+  avatarUrl,
+  uploading,
+  onTap,
 }: {
-  session: AuthSession;
-  signOut: () => Promise<void>;
+  initials: string;
+  seed: string;
+  title: string;
+  handle: string;
+  hasDisplayName: boolean;
+  badge: string;
+  avatarUrl: string | undefined;
+  uploading: boolean;
+  onTap: () => void;
 }): React.ReactElement {
-  const name = session.displayName?.trim() ? session.displayName : session.username;
-  return (
-    <ScrollView contentContainerStyle={styles.body}>
-      <View style={styles.card}>
-        <AppText style={styles.name} numberOfLines={1} testID="home-name">
-          {name}
-        </AppText>
-        <AppText style={styles.handle} numberOfLines={1}>
-          @{session.username}
-        </AppText>
-        <AppText style={styles.caption}>YOUR CODE</AppText>
-        <AppText style={styles.code} testID="home-code">
-          {formatCodeInPairs(session)}
-        </AppText>
-      </View>
-      <ChatWithCodeRow session={session} />
-      <AccountSection signOut={signOut} />
-    </ScrollView>
-  );
-}
-
-function AccountRow({
-  icon,
-  label,
-  onPress,
-  busy = false,
-  danger = false,
-  testID,
-}: {
-  icon: IconName;
-  label: string;
-  onPress: () => void;
-  busy?: boolean;
-  danger?: boolean;
-  testID: string;
-}): React.ReactElement {
-  const color = danger ? palette.red : palette.primaryBlue;
   return (
     <Pressable
-      onPress={busy ? undefined : onPress}
-      disabled={busy}
+      onPress={onTap}
       accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled: busy, busy }}
-      android_ripple={{ color: withOpacity(color, 10) }}
-      style={styles.row}
-      testID={testID}
+      accessibilityLabel="Profile photo and name"
+      style={styles.header}
     >
-      <Icon name={icon} size={20} color={color} />
-      <AppText style={[styles.rowLabel, danger && styles.danger]}>{label}</AppText>
-      {busy ? (
-        <ActivityIndicator color={color} size="small" testID={`${testID}-spinner`} />
-      ) : danger ? null : (
-        <Icon name="arrowForward" size={18} color={palette.mutedSlate} />
-      )}
+      <View>
+        <Avatar initials={initials} seed={seed} imageUrl={avatarUrl} size={96} fontSize={32} />
+        {uploading && (
+          <View style={styles.veil} testID="photo-uploading">
+            <ActivityIndicator size="small" color={palette.white} />
+          </View>
+        )}
+        <View style={styles.cameraBadge}>
+          <Icon name="camera" size={14} color={palette.white} />
+        </View>
+      </View>
+      <AppText style={styles.title} testID="profile-title">
+        {title}
+      </AppText>
+      <View style={styles.subRow}>
+        {hasDisplayName && (
+          <>
+            <AppText style={styles.handle}>{handle}</AppText>
+            <AppText style={styles.handle}>·</AppText>
+          </>
+        )}
+        <AppText style={styles.badge}>{badge}</AppText>
+      </View>
     </Pressable>
   );
 }
 
-interface ChatWithCodeSnapshot {
-  readonly busy: boolean;
-  readonly error: string | undefined;
-}
-
-/** Looks a code up and opens the chat with its owner. */
-export class ChatWithCodeState extends ScreenState<ChatWithCodeSnapshot> {
-  readonly codeController = new TextController();
-
-  constructor(
-    private readonly session: AuthSession,
-    private readonly users: Pick<UserService, 'lookupByCode'> = UserService.instance,
-  ) {
-    super({ busy: false, error: undefined });
-  }
-
-  async open(): Promise<void> {
-    const code = this.codeController.text.replace(/\s+/g, '');
-    if (code === '' || this.snapshot.busy) return;
-    this.update({ busy: true, error: undefined });
-    try {
-      const peer = await this.users.lookupByCode(code);
-      if (this.disposed) return;
-      this.codeController.clear();
-      void push('Conversation', { peer, ownCode: this.session.code });
-    } catch (error) {
-      if (!(error instanceof ServiceException)) throw error;
-      this.update({ error: error.message });
-    } finally {
-      this.update({ busy: false });
-    }
-  }
-
-  override dispose(): void {
-    this.codeController.dispose();
-    super.dispose();
-  }
-}
-
-function ChatWithCodeRow({ session }: { session: AuthSession }): React.ReactElement {
-  const [state, snapshot] = useScreenState(() => new ChatWithCodeState(session));
-  const code = useSyncExternalStore(
-    state.codeController.subscribe,
-    state.codeController.getSnapshot,
-  );
-  const submit = () => {
-    state.open().catch((error: unknown) => {
-      logLine(`ChatWithCodeState.open: ${error instanceof Error ? error.message : error}`);
-    });
-  };
+export function ProfileCodeCard({
+  code,
+  onCopy,
+  onShare,
+}: {
+  code: string;
+  onCopy: () => void;
+  onShare: () => void;
+}): React.ReactElement {
   return (
-    <View style={[styles.card, styles.section]}>
-      <AppText style={[styles.caption, styles.sectionCaption]}>CHAT WITH A CODE</AppText>
-      <View style={styles.codeRow}>
-        <TextInput
-          value={code}
-          onChangeText={(next) => {
-            state.codeController.text = next;
-          }}
-          onSubmitEditing={submit}
-          placeholder="Their code"
-          placeholderTextColor={palette.mutedSlate}
-          accessibilityLabel="Chat with a code"
-          keyboardType="number-pad"
-          style={styles.codeInput}
-          testID="home-chat-code"
-        />
+    <Pressable
+      onPress={onCopy}
+      accessibilityRole="button"
+      accessibilityLabel="Copy your code"
+      style={[cardStyles.card, styles.codeCard]}
+    >
+      <View style={styles.codeTop}>
+        <AppText style={styles.caption}>YOUR TOLVAN CODE</AppText>
         <Pressable
-          onPress={submit}
-          disabled={snapshot.busy}
+          onPress={onShare}
           accessibilityRole="button"
-          accessibilityLabel="Open chat"
-          accessibilityState={{ disabled: snapshot.busy, busy: snapshot.busy }}
-          style={styles.codeButton}
-          testID="home-chat-open"
+          accessibilityLabel="Share"
+          style={styles.shareChip}
         >
-          {snapshot.busy ? (
-            <ActivityIndicator color={palette.white} size="small" />
-          ) : (
-            <Icon name="arrowForward" size={18} color={palette.white} />
-          )}
+          <Icon name="share" size={14} color={palette.primaryBlue} />
+          <AppText style={styles.shareLabel}>Share</AppText>
         </Pressable>
       </View>
-      {snapshot.error !== undefined ? (
-        <AppText style={styles.codeError} accessibilityRole="alert">
-          {snapshot.error}
-        </AppText>
-      ) : null}
+      <AppText style={styles.code} numberOfLines={1} adjustsFontSizeToFit testID="profile-code">
+        {code}
+      </AppText>
+      <View style={styles.copyRow}>
+        <Icon name="copy" size={14} color={palette.slate} />
+        <AppText style={styles.copyText}>Tap to copy</AppText>
+      </View>
+    </Pressable>
+  );
+}
+
+export function SettingsTile({
+  icon,
+  iconColor,
+  iconBackground,
+  label,
+  caption,
+  onTap,
+}: {
+  icon: IconName;
+  iconColor: string;
+  iconBackground: string;
+  label: string;
+  caption: string;
+  onTap: () => void;
+}): React.ReactElement {
+  return (
+    <Pressable
+      onPress={onTap}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      style={[cardStyles.card, styles.tile]}
+    >
+      <View style={[styles.tileIcon, { backgroundColor: iconBackground }]}>
+        <Icon name={icon} size={18} color={iconColor} />
+      </View>
+      <AppText style={styles.tileLabel}>{label}</AppText>
+      <AppText style={styles.tileCaption}>{caption}</AppText>
+    </Pressable>
+  );
+}
+
+export function SettingsMenu({
+  onPreferences,
+  onBlocked,
+  onPrivacy,
+  onHelp,
+}: {
+  onPreferences: () => void;
+  onBlocked: () => void;
+  onPrivacy: () => void;
+  onHelp: () => void;
+}): React.ReactElement {
+  const tint = (color: string) => ({ iconColor: color, iconBackground: withOpacity(color, 12) });
+  return (
+    <View style={styles.menu}>
+      <View style={styles.menuRow}>
+        <SettingsTile
+          icon="sliders"
+          {...tint(palette.primaryBlue)}
+          label="Preferences"
+          caption="THEME · PRIVACY"
+          onTap={onPreferences}
+        />
+        <SettingsTile
+          icon="block"
+          {...tint(palette.red)}
+          label="Blocked"
+          caption="MANAGE LIST"
+          onTap={onBlocked}
+        />
+      </View>
+      <View style={styles.menuRow}>
+        <SettingsTile
+          icon="shield"
+          {...tint(palette.violet)}
+          label="Privacy"
+          caption="PASSWORD · 2FA"
+          onTap={onPrivacy}
+        />
+        <SettingsTile
+          icon="help"
+          {...tint(palette.onlineGreen)}
+          label="Help"
+          caption="SUPPORT · FAQ"
+          onTap={onHelp}
+        />
+      </View>
     </View>
   );
 }
 
-/** The account pages that exist so far, and sign-out. */
-function AccountSection({ signOut }: { signOut: () => Promise<void> }): React.ReactElement {
-  const [signingOut, setSigningOut] = useState(false);
-  // A ref as well as the state: a second tap can land before the re-render disables the row.
-  const signOutStarted = useRef(false);
-  const startSignOut = async () => {
-    if (signOutStarted.current) return;
-    signOutStarted.current = true;
-    setSigningOut(true);
-    try {
-      await signOut();
-    } finally {
-      signOutStarted.current = false;
-      setSigningOut(false);
-    }
+export function LogOutRow({ onTap }: { onTap: () => void }): React.ReactElement {
+  return (
+    <Pressable
+      onPress={onTap}
+      accessibilityRole="button"
+      accessibilityLabel="Log out"
+      style={[cardStyles.card, styles.logOut]}
+    >
+      <Icon name="logOut" size={20} color={palette.red} />
+      <AppText style={styles.logOutLabel}>Log out</AppText>
+      <Icon name="chevronRight" size={18} color={palette.red} />
+    </Pressable>
+  );
+}
+
+/** "Tolvan v1.4.2 (37)" once read; takes no space while empty or when unreadable. */
+export function VersionFooter(): React.ReactElement | null {
+  const [text, setText] = useState('');
+  useEffect(() => {
+    let shown = true;
+    readPackageInfo().then(
+      (info) => {
+        if (shown) setText(`Tolvan v${info.version} (${info.buildNumber})`);
+      },
+      () => {},
+    );
+    return () => {
+      shown = false;
+    };
+  }, []);
+  if (text === '') return null;
+  return <AppText style={styles.version}>{text}</AppText>;
+}
+
+export interface ProfileTabProps {
+  session: AuthSession;
+  /** The host's sign-out: signs out and replaces the stack with the welcome page. */
+  signOut: () => Promise<void> | void;
+  deps?: Partial<ProfileTabDeps>;
+}
+
+export function ProfileTab({ session, signOut, deps }: ProfileTabProps): React.ReactElement {
+  const box = useRef<View>(null);
+  const [state, snapshot] = useScreenState(() => {
+    const created: ProfileTabState = new ProfileTabState(session, signOut, {
+      choosePhotoAction: showPhotoSheet,
+      askDeletePassword: showDeleteAccountSheet,
+      openAccountSecurity: async () => {
+        const choice = await showAccountSecuritySheet(created.accountBadge === 'BUSINESS');
+        if (choice === undefined || created.disposed) return;
+        if (choice === 'password') void push('ChangePassword');
+        else if (choice === 'sessions') void push('Sessions');
+        else if (choice === 'blocked') void push('BlockedUsers');
+        else await created.startDeleteAccount();
+      },
+      ...deps,
+    });
+    return created;
+  });
+  void snapshot;
+  const { bottom } = useSafeAreaInsets();
+  const run = (where: string, action: () => Promise<void>) => {
+    action().catch((e: unknown) => reportUnexpected(`ProfileTabState.${where}`, e));
   };
   return (
-    <View style={[styles.card, styles.section]}>
-      <AppText style={[styles.caption, styles.sectionCaption]}>ACCOUNT</AppText>
-      <AccountRow
-        icon="lock"
-        label="Change password"
-        onPress={() => void push('ChangePassword')}
-        testID="home-change-password"
+    <View ref={box} style={[styles.fill, { paddingBottom: bottom + 12 }]} testID="profile-tab">
+      <ProfileHeader
+        initials={state.initials}
+        seed={state.session.code}
+        title={state.title}
+        handle={`@${state.session.username}`}
+        hasDisplayName={state.hasDisplayName}
+        badge={state.accountBadge}
+        avatarUrl={state.session.avatarUrl}
+        uploading={snapshot.uploading}
+        onTap={() => run('onPhotoTap', () => state.onPhotoTap())}
       />
-      <AccountRow
-        icon="devices"
-        label="Active sessions"
-        onPress={() => void push('Sessions')}
-        testID="home-sessions"
+      <ProfileCodeCard
+        code={state.codeInPairs}
+        onCopy={() => state.copyCode()}
+        onShare={() => state.shareCode(findNodeHandle(box.current) ?? undefined)}
       />
-      <AccountRow
-        icon="arrowBack"
-        label="Sign out"
-        onPress={() => void startSignOut()}
-        busy={signingOut}
-        danger
-        testID="home-sign-out"
+      <View style={styles.fill} />
+      <SettingsMenu
+        onPreferences={() => state.openPreferences()}
+        onBlocked={() => state.openBlocked()}
+        onPrivacy={() => state.openAccountSecurity()}
+        onHelp={() => state.openHelp()}
       />
+      <LogOutRow onTap={() => run('confirmLogOut', () => state.confirmLogOut())} />
+      <VersionFooter />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  body: { padding: 20, gap: 16, width: '100%', maxWidth: 460, alignSelf: 'center' },
-  card: {
-    borderRadius: 22,
-    padding: 20,
-    gap: 4,
-    backgroundColor: withOpacity(palette.white, 80),
-    borderWidth: 1,
-    borderColor: palette.lineGrey,
-  },
-  name: appTextStyle(700, 18),
-  handle: appTextStyle(500, 14, { color: palette.slate }),
-  caption: {
-    ...appTextStyle(800, 11, { color: palette.primaryBlue, letterSpacing: 1.5 }),
-    marginTop: 12,
-  },
-  code: { ...appTextStyle(800, 26, { height: 1.3 }), fontVariant: ['tabular-nums'] },
-  section: { paddingVertical: 8, paddingHorizontal: 8, gap: 0 },
-  sectionCaption: { marginTop: 8, marginBottom: 4, marginHorizontal: 12 },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    minHeight: 48,
-    paddingHorizontal: 12,
-    borderRadius: 14,
-  },
-  rowLabel: { ...appTextStyle(600, 15.5), flex: 1 },
-  danger: { color: palette.red },
-  codeRow: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 8 },
-  codeInput: {
-    ...appTextStyle(600, 16),
-    flex: 1,
-    minHeight: 44,
-    borderRadius: 14,
-    paddingHorizontal: 14,
-    backgroundColor: palette.white,
-    borderWidth: 1,
-    borderColor: palette.lineGrey,
-  },
-  codeButton: {
-    width: 44,
-    height: 44,
-    borderRadius: 22,
+  fill: { flex: 1, gap: 12 },
+  header: { alignItems: 'center', gap: 6, paddingTop: 8 },
+  veil: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    borderRadius: 48,
+    backgroundColor: withOpacity(palette.black, 45),
     alignItems: 'center',
     justifyContent: 'center',
+  },
+  cameraBadge: {
+    position: 'absolute',
+    right: 2,
+    bottom: 2,
+    width: 28,
+    height: 28,
+    borderRadius: 14,
     backgroundColor: palette.primaryBlue,
+    borderWidth: 2,
+    borderColor: palette.white,
+    alignItems: 'center',
+    justifyContent: 'center',
   },
-  codeError: {
-    ...appTextStyle(600, 13, { color: palette.red }),
-    marginHorizontal: 12,
-    marginTop: 6,
-    marginBottom: 4,
+  title: { ...appTextStyle(800, 24, { height: 1.2 }), marginTop: 6 },
+  subRow: { flexDirection: 'row', gap: 6, alignItems: 'center' },
+  handle: appTextStyle(500, 14, { color: palette.slate }),
+  badge: appTextStyle(800, 12, { color: palette.primaryBlue, letterSpacing: 1 }),
+  codeCard: { gap: 6, padding: 18 },
+  codeTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  caption: appTextStyle(700, 11, { color: palette.primaryBlue, letterSpacing: 1 }),
+  shareChip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    borderRadius: 999,
+    backgroundColor: withOpacity(palette.primaryBlue, 10),
   },
+  shareLabel: appTextStyle(700, 13, { color: palette.primaryBlue }),
+  code: appTextStyle(800, 34, { height: 1.2, color: palette.primaryBlue, letterSpacing: 2 }),
+  copyRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  copyText: appTextStyle(500, 12.5, { color: palette.slate }),
+  menu: { gap: 12 },
+  menuRow: { flexDirection: 'row', gap: 12 },
+  tile: { flex: 1, padding: 14, gap: 6, alignSelf: 'auto' },
+  tileIcon: {
+    width: 36,
+    height: 36,
+    borderRadius: 18,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  tileLabel: appTextStyle(700, 15),
+  tileCaption: appTextStyle(700, 10.5, { color: palette.mutedSlate, letterSpacing: 0.8 }),
+  logOut: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 16 },
+  logOutLabel: { ...appTextStyle(700, 15, { color: palette.red }), flex: 1 },
+  version: { ...appTextStyle(400, 12, { color: palette.mutedSlate }), textAlign: 'center' },
 });

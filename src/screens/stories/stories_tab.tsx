@@ -40,7 +40,8 @@ export function StoriesTab({ deps }: { deps?: StoriesTabDeps } = {}): React.Reac
   return (
     <ScrollView
       style={styles.fill}
-      contentContainerStyle={{ paddingTop: insets.top + 12, paddingBottom: insets.bottom + 80 }}
+      // The home's header already sits below the top inset; the bottom clears its tab bar.
+      contentContainerStyle={{ paddingTop: 12, paddingBottom: insets.bottom + 80 }}
       refreshControl={
         <RefreshControl refreshing={view.refreshing} onRefresh={() => void state.pull()} />
       }

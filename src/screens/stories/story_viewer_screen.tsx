@@ -293,7 +293,11 @@ function ProgressBars({
     <View
       style={styles.bars}
       accessibilityRole="progressbar"
-      accessibilityValue={{ min: 0, max: count, now: index + value }}
+      accessibilityLabel="Story progress"
+      // The aria form reaches the browser too; stories done plus the share of the current one.
+      aria-valuemin={0}
+      aria-valuemax={count}
+      aria-valuenow={index + value}
     >
       {Array.from({ length: count }, (_, i) => (
         <View key={i} style={styles.track}>

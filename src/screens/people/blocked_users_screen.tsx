@@ -1,0 +1,292 @@
+// "Blocked users": the accounts the user has blocked, each with its own "Unblock".
+import React, { useEffect } from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  View,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { StatusBar } from 'expo-status-bar';
+import { Avatar } from '@/components/avatar';
+import { BackBar } from '@/components/back_bar';
+import { showConfirmDialog } from '@/components/confirm_dialog';
+import { PageBackdrop } from '@/components/page_backdrop';
+import { ScreenState, useScreenState } from '@/components/screen_state';
+import { SessionStateView } from '@/components/session_state_view';
+import { showSnack } from '@/components/snack_bar';
+import { AppText } from '@/components/text_scale_clamp';
+import type { BlockedUser } from '@/models/blocked_user';
+import { Time } from '@/models/time';
+import { goBack } from '@/navigation/navigation';
+import type { ScreenProps } from '@/navigation/routes';
+import { reportUnexpected } from '@/services/account/account_auth';
+import { ServiceException } from '@/services/api/service_exception';
+import { BlockService } from '@/services/chat/block_service';
+import { palette, withOpacity } from '@/theme/colors';
+import { appTextStyle } from '@/theme/text_style';
+
+/** Only ASCII letters and digits of the shown name, the first two, upper-cased; else "—". */
+export function blockedInitials(name: string): string {
+  const kept = name.replace(/[^A-Za-z0-9]/g, '');
+  return kept === '' ? '—' : kept.slice(0, 2).toUpperCase();
+}
+
+/**
+ * How long ago a block was made: minutes, hours, days under 30, else month/day/yy. A time in
+ * the future (a phone clock behind the server's) reads "0m ago", never a negative age.
+ */
+export function blockedAgeText(blockedAt: Time, now: Time = Time.now()): string {
+  const minutes = Math.max(0, Math.trunc(now.differenceMs(blockedAt) / 60_000));
+  if (minutes < 60) return `${minutes}m ago`;
+  const hours = Math.trunc(minutes / 60);
+  if (hours < 24) return `${hours}h ago`;
+  const days = Math.trunc(hours / 24);
+  if (days < 30) return `${days}d ago`;
+  const local = blockedAt.toLocal();
+  return `${local.month}/${local.day}/${local.year % 100}`;
+}
+
+export function blockedShownName(entry: BlockedUser): string {
+  return entry.displayName !== undefined && entry.displayName !== ''
+    ? entry.displayName
+    : `@${entry.username}`;
+}
+
+export interface BlockedUsersSnapshot {
+  readonly blocked: readonly BlockedUser[];
+  readonly loading: boolean;
+  readonly error: string | undefined;
+  readonly unblocking: ReadonlySet<string>;
+}
+
+export interface BlockedUsersDeps {
+  listBlocks: () => Promise<BlockedUser[]>;
+  unblock: (userId: string) => Promise<void>;
+  confirm: (username: string) => Promise<boolean | undefined>;
+  showSnack: (text: string) => void;
+}
+
+export class BlockedUsersScreenState extends ScreenState<BlockedUsersSnapshot> {
+  private readonly deps: BlockedUsersDeps;
+
+  constructor(deps: Partial<BlockedUsersDeps> = {}) {
+    super({ blocked: [], loading: true, error: undefined, unblocking: new Set() });
+    this.deps = {
+      listBlocks: () => BlockService.instance.listBlocks(),
+      unblock: (id) => BlockService.instance.unblock(id),
+      confirm: (username) =>
+        showConfirmDialog({
+          title: `Unblock @${username}?`,
+          body: 'They will be able to message you again.',
+          confirmLabel: 'Unblock',
+        }),
+      showSnack,
+      ...deps,
+    };
+  }
+
+  async load(): Promise<void> {
+    this.update({ loading: true, error: undefined });
+    try {
+      const blocked = await this.deps.listBlocks();
+      if (this.disposed) return;
+      this.update({ blocked, loading: false });
+    } catch (error) {
+      if (!(error instanceof ServiceException)) throw error;
+      if (this.disposed) return;
+      this.update({ loading: false, error: error.message });
+    }
+  }
+
+  async unblock(entry: BlockedUser): Promise<void> {
+    const confirmed = await this.deps.confirm(entry.username);
+    if (confirmed !== true || this.disposed) return;
+    const id = entry.userId;
+    this.update({ unblocking: new Set([...this.snapshot.unblocking, id]) });
+    try {
+      await this.deps.unblock(id);
+      if (this.disposed) return;
+      this.update({
+        blocked: this.snapshot.blocked.filter((b) => b.userId !== id),
+        unblocking: without(this.snapshot.unblocking, id),
+      });
+      this.deps.showSnack(`Unblocked @${entry.username}.`);
+    } catch (error) {
+      if (!(error instanceof ServiceException)) throw error;
+      if (this.disposed) return;
+      this.update({ unblocking: without(this.snapshot.unblocking, id) });
+      this.deps.showSnack(error.message);
+    }
+  }
+}
+
+function without(set: ReadonlySet<string>, id: string): ReadonlySet<string> {
+  const next = new Set(set);
+  next.delete(id);
+  return next;
+}
+
+export function BlockedUserTile({
+  entry,
+  busy,
+  onUnblock,
+}: {
+  entry: BlockedUser;
+  busy: boolean;
+  onUnblock: () => void;
+}): React.ReactElement {
+  const name = blockedShownName(entry);
+  return (
+    <View style={styles.tile} testID="blocked-user-tile">
+      <Avatar initials={blockedInitials(name)} seed={entry.publicCode} size={46} fontSize={16} />
+      <View style={styles.tileText}>
+        <AppText style={styles.name} numberOfLines={1} ellipsizeMode="tail">
+          {name}
+        </AppText>
+        <AppText style={styles.meta} numberOfLines={1} ellipsizeMode="tail">
+          @{entry.username}
+        </AppText>
+        <AppText style={styles.meta}>Blocked {blockedAgeText(entry.blockedAt)}</AppText>
+      </View>
+      <Pressable
+        onPress={onUnblock}
+        disabled={busy}
+        accessibilityRole="button"
+        accessibilityLabel={`Unblock @${entry.username}`}
+        aria-disabled={busy}
+        aria-busy={busy}
+        style={styles.unblock}
+      >
+        {busy ? (
+          <ActivityIndicator size="small" color={palette.primaryBlue} />
+        ) : (
+          <AppText style={styles.unblockLabel}>Unblock</AppText>
+        )}
+      </Pressable>
+    </View>
+  );
+}
+
+export type BlockedUsersScreenProps = Partial<ScreenProps<'BlockedUsers'>> & {
+  deps?: Partial<BlockedUsersDeps>;
+};
+
+export function BlockedUsersScreen({ deps }: BlockedUsersScreenProps): React.ReactElement {
+  const [state, { blocked, loading, error, unblocking }] = useScreenState(
+    () => new BlockedUsersScreenState(deps),
+  );
+  const load = () => {
+    state.load().catch((e: unknown) => reportUnexpected('BlockedUsersScreenState.load', e));
+  };
+  useEffect(load, [state]);
+
+  let body: React.ReactNode;
+  if (loading) {
+    body = <ActivityIndicator color={palette.primaryBlue} style={styles.spinner} />;
+  } else if (error !== undefined) {
+    body = (
+      <SessionStateView
+        icon="alert"
+        accent={palette.red}
+        title="Couldn't load blocks"
+        subtitle={error}
+        action={
+          <Pressable onPress={load} accessibilityRole="button" hitSlop={8}>
+            <AppText style={styles.retry}>Retry</AppText>
+          </Pressable>
+        }
+      />
+    );
+  } else if (blocked.length === 0) {
+    body = (
+      <SessionStateView
+        icon="checkCircle"
+        accent={palette.onlineGreen}
+        title="No blocks"
+        subtitle="When you block someone, they show up here."
+      />
+    );
+  } else {
+    body = blocked.map((entry, i) => (
+      <BlockedUserTile
+        key={entry.userId === '' ? `row-${i}` : entry.userId}
+        entry={entry}
+        busy={unblocking.has(entry.userId)}
+        onUnblock={() => {
+          state
+            .unblock(entry)
+            .catch((e: unknown) => reportUnexpected('BlockedUsersScreenState.unblock', e));
+        }}
+      />
+    ));
+  }
+
+  return (
+    <PageBackdrop>
+      <StatusBar style="dark" />
+      <SafeAreaView style={styles.fill} edges={['top', 'bottom', 'left', 'right']}>
+        <ScrollView
+          style={styles.fill}
+          contentContainerStyle={styles.scroll}
+          alwaysBounceVertical
+          refreshControl={
+            <RefreshControl refreshing={false} onRefresh={load} colors={[palette.primaryBlue]} />
+          }
+        >
+          <View style={styles.column}>
+            <BackBar onBack={goBack} />
+            <AppText style={styles.title} accessibilityRole="header">
+              Blocked users
+            </AppText>
+            <AppText style={styles.subtitle}>
+              These users can&apos;t message you and can&apos;t see your code in search. Tap unblock
+              to lift the block.
+            </AppText>
+            {body}
+          </View>
+        </ScrollView>
+      </SafeAreaView>
+    </PageBackdrop>
+  );
+}
+
+export const pageStyles = StyleSheet.create({
+  fill: { flex: 1 },
+  scroll: { flexGrow: 1, alignItems: 'center' },
+  column: { width: '100%', maxWidth: 460, paddingHorizontal: 24, paddingBottom: 24, gap: 12 },
+  title: appTextStyle(800, 28, { height: 1.2, letterSpacing: -0.5 }),
+  subtitle: { ...appTextStyle(400, 15, { height: 1.5, color: palette.slate }), marginBottom: 6 },
+  spinner: { marginTop: 32 },
+});
+
+const styles = StyleSheet.create({
+  ...pageStyles,
+  retry: appTextStyle(700, 15, { color: palette.primaryBlue }),
+  tile: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    padding: 14,
+    borderRadius: 18,
+    backgroundColor: withOpacity(palette.white, 75),
+    borderWidth: 1,
+    borderColor: palette.lineGrey,
+  },
+  tileText: { flex: 1, gap: 2 },
+  name: appTextStyle(700, 15),
+  meta: appTextStyle(400, 13, { color: palette.slate }),
+  unblock: {
+    minWidth: 86,
+    height: 36,
+    borderRadius: 999,
+    borderWidth: 1.5,
+    borderColor: palette.primaryBlue,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 12,
+  },
+  unblockLabel: appTextStyle(700, 13, { color: palette.primaryBlue }),
+});
