@@ -1,9 +1,9 @@
 // The image-and-video picker: one video from the camera or the gallery, one photo from the
 // gallery.
 import { CameraType, launchCameraAsync, launchImageLibraryAsync } from 'expo-image-picker';
-import type { PickedFile, VideoPickOptions } from './media_picker_types';
+import type { PhotoPickOptions, PickedFile, VideoPickOptions } from './media_picker_types';
 
-export type { PickedFile, VideoPickOptions } from './media_picker_types';
+export type { PhotoPickOptions, PickedFile, VideoPickOptions } from './media_picker_types';
 
 export async function pickVideoFile(options: VideoPickOptions): Promise<PickedFile | undefined> {
   const request = {
@@ -47,6 +47,26 @@ export async function pickImageFile(): Promise<PickedFile | undefined> {
     mediaTypes: ['images'],
     allowsMultipleSelection: false,
   });
+  const asset = result.canceled ? undefined : result.assets[0];
+  if (!asset) return undefined;
+  return {
+    path: asset.uri,
+    mimeType: asset.mimeType ?? undefined,
+    name: asset.fileName ?? undefined,
+  };
+}
+
+export async function pickPhotoFile(options: PhotoPickOptions): Promise<PickedFile | undefined> {
+  const request = {
+    mediaTypes: ['images' as const],
+    quality: options.quality,
+    cameraType: options.rearCamera ? CameraType.back : CameraType.front,
+    allowsMultipleSelection: false,
+  };
+  const result =
+    options.source === 'camera'
+      ? await launchCameraAsync(request)
+      : await launchImageLibraryAsync(request);
   const asset = result.canceled ? undefined : result.assets[0];
   if (!asset) return undefined;
   return {

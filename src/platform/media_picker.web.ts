@@ -1,8 +1,8 @@
 // The browser preview picks from files only; there is no camera capture.
 import { launchImageLibraryAsync } from 'expo-image-picker';
-import type { PickedFile, VideoPickOptions } from './media_picker_types';
+import type { PhotoPickOptions, PickedFile, VideoPickOptions } from './media_picker_types';
 
-export type { PickedFile, VideoPickOptions } from './media_picker_types';
+export type { PhotoPickOptions, PickedFile, VideoPickOptions } from './media_picker_types';
 
 export async function pickVideoFile(_options: VideoPickOptions): Promise<PickedFile | undefined> {
   const result = await launchImageLibraryAsync({ mediaTypes: ['videos'] });
@@ -29,6 +29,20 @@ export async function pickPhotoOrVideo(): Promise<PickedFile | undefined> {
 
 export async function pickImageFile(): Promise<PickedFile | undefined> {
   const result = await launchImageLibraryAsync({ mediaTypes: ['images'] });
+  const asset = result.canceled ? undefined : result.assets[0];
+  if (!asset) return undefined;
+  return {
+    path: asset.uri,
+    mimeType: asset.mimeType ?? undefined,
+    name: asset.fileName ?? undefined,
+  };
+}
+
+export async function pickPhotoFile(options: PhotoPickOptions): Promise<PickedFile | undefined> {
+  const result = await launchImageLibraryAsync({
+    mediaTypes: ['images'],
+    quality: options.quality,
+  });
   const asset = result.canceled ? undefined : result.assets[0];
   if (!asset) return undefined;
   return {

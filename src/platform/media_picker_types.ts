@@ -5,6 +5,13 @@ export interface VideoPickOptions {
   readonly rearCamera: boolean;
 }
 
+export interface PhotoPickOptions {
+  readonly source: 'camera' | 'gallery';
+  /** 0 … 1 */
+  readonly quality: number;
+  readonly rearCamera: boolean;
+}
+
 export interface PickedFile {
   readonly path: string;
   readonly mimeType?: string;

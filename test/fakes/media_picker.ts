@@ -1,9 +1,18 @@
 // A picker that answers with the file a test chose and records what it was asked.
-import type { PickedFile, VideoPickOptions } from '../../src/platform/media_picker_types';
+import type {
+  PhotoPickOptions,
+  PickedFile,
+  VideoPickOptions,
+} from '../../src/platform/media_picker_types';
 
-export type { PickedFile, VideoPickOptions } from '../../src/platform/media_picker_types';
+export type {
+  PhotoPickOptions,
+  PickedFile,
+  VideoPickOptions,
+} from '../../src/platform/media_picker_types';
 
 export const videoPicks: VideoPickOptions[] = [];
+export const photoPicks: PhotoPickOptions[] = [];
 let next: PickedFile | undefined;
 
 export function setNextPick(file: PickedFile | undefined): void {
@@ -62,8 +71,16 @@ export async function pickImageFile(): Promise<PickedFile | undefined> {
   return file;
 }
 
+export async function pickPhotoFile(options: PhotoPickOptions): Promise<PickedFile | undefined> {
+  photoPicks.push(options);
+  const file = next;
+  next = undefined;
+  return file;
+}
+
 export function reset(): void {
   videoPicks.length = 0;
+  photoPicks.length = 0;
   next = undefined;
   photoOrVideoPicks = 0;
   nextPickError = undefined;

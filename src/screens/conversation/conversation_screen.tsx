@@ -1,54 +1,79 @@
-// One chat: a back button and the peer's name, the messages as plain rows (a "Couldn't send"
-// mark with Remove on a text that did not go out) and a field with Send. The state class holds
-// the logic; this view only draws its snapshot.
-import React, { useCallback, useEffect, useMemo, useSyncExternalStore } from 'react';
+// One chat, top to bottom: the header, the pinned bar, the message list, the typing row, the
+// bottom area (a banner, or the reply bar, the link preview and the composer) and the emoji
+// panel. The state class holds the logic; this view draws its snapshot. The
+// composer's text never passes through this view, so typing re-renders neither it nor the list.
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
-  ActivityIndicator,
-  FlatList,
+  Keyboard,
   KeyboardAvoidingView,
   Platform,
   Pressable,
   StyleSheet,
-  TextInput,
   View,
 } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import Animated, {
+  Easing,
+  useAnimatedStyle,
+  useSharedValue,
+  withTiming,
+} from 'react-native-reanimated';
+import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useFocusEffect } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import { BackBar } from '@/components/back_bar';
 import { Icon } from '@/components/icon';
 import { useScreenState } from '@/components/screen_state';
 import { AppText } from '@/components/text_scale_clamp';
-import type { TextController } from '@/components/text_controller';
+import type { StoryRef } from '@/models/message';
 import { goBack, navigationRef } from '@/navigation/navigation';
 import type { ScreenProps } from '@/navigation/routes';
-import { palette, withOpacity } from '@/theme/colors';
+import { logLine } from '@/platform/log';
+import { styleSystemBars } from '@/platform/system_bars';
+import { MediaService } from '@/services/media/media_service';
+import { palette } from '@/theme/colors';
 import { appTextStyle } from '@/theme/text_style';
-import { ConversationHeader } from './conversation_header';
-import { LinkifiedText } from './linkified_text';
-import { ComposerLinkPreview, LinkPreviewCard } from './link_preview_card';
-import { firstLinkIn } from '@/components/first_link_in';
-import { PinnedMessageBar } from './pinned_message_bar';
-import { buildMessageItems, type MessageItem, type TileItem } from './build_message_items';
+import { buildMessageItems } from './build_message_items';
+import { BlockedBanner, DeletedAccountBanner, TypingIndicatorRow } from './chat_banners';
+import { Composer, ReplyComposerBar } from './composer';
 import {
   ConversationScreenState,
   type ConversationArgs,
   type ConversationStateOptions,
-  isNotSent,
 } from './conversation_screen_state';
+import { ConversationHeader } from './conversation_header';
+import { ComposerLinkPreview } from './link_preview_card';
+import { PinnedMessageBar } from './pinned_message_bar';
+import { EMOJI_PANEL_HEIGHT, EmojiPanel } from './emoji_panel';
+import { MessageList } from './message_list';
+import type { MessageTileCallbacks } from './message_tile';
 
+export { NOT_SENT_TEXT } from './attachment_view';
 export const UNAVAILABLE_TITLE = "This chat isn't available right now.";
 export const UNAVAILABLE_TEXT =
   "We couldn't resolve the other participant. Pull to refresh your inbox and try again.";
-export const NOT_SENT_TEXT = "Couldn't send";
 const BACKGROUND = '#F4F5FA';
+const EMOJI_PANEL_MS = 180;
+
+/** Runs an action from a tap; what it throws (a store that cannot be written) is logged. */
+function run(action: string, work: Promise<unknown>): void {
+  work.catch((error: unknown) => {
+    logLine(
+      `ConversationScreen.${action}: ${error instanceof Error ? error.message : String(error)}`,
+    );
+  });
+}
 
 function popIfPossible(): void {
   if (navigationRef.isReady() && navigationRef.canGoBack()) goBack();
 }
 
 export function ConversationScreen({ route }: ScreenProps<'Conversation'>): React.ReactElement {
-  return <ConversationView args={route.params} options={{ actions: { routeKey: route.key } }} />;
+  const [options] = useState<ConversationStateOptions>(() => ({
+    actions: { routeKey: route.key },
+    uploader: MediaService.instance,
+  }));
+  return <ConversationView args={route.params} options={options} />;
 }
 
 /** The view for given arguments; tests hand in the state's collaborators. */
@@ -60,13 +85,35 @@ export function ConversationView({
   options?: ConversationStateOptions;
 }): React.ReactElement {
   const [state, snapshot] = useScreenState(() => new ConversationScreenState(args, options));
+  const insets = useSafeAreaInsets();
   useEffect(() => state.open(), [state]);
-  useFocusEffect(useCallback(() => state.onFocus(), [state]));
+  useFocusEffect(
+    useCallback(() => {
+      styleSystemBars({
+        navigationBarColor: BACKGROUND,
+        navigationBarIcons: 'dark',
+        statusBarIcons: 'dark',
+      });
+      return state.onFocus();
+    }, [state]),
+  );
+  useEffect(() => {
+    const shown = Keyboard.addListener('keyboardDidShow', (e) =>
+      state.onMetricsChanged(e.endCoordinates.height),
+    );
+    const hidden = Keyboard.addListener('keyboardDidHide', () => state.onMetricsChanged(0));
+    return () => {
+      shown.remove();
+      hidden.remove();
+    };
+  }, [state]);
 
+  // Each state change hands a fresh copy of the list; an equal one keeps the list as it is.
+  const messages = useSameList(snapshot.messages);
   const items = useMemo(
     () =>
       buildMessageItems({
-        messages: snapshot.messages,
+        messages,
         ownId: state.ownId,
         peerUsername: state.peer.username,
         peerReadWatermark: snapshot.peerReadWatermark,
@@ -76,204 +123,166 @@ export function ConversationView({
         keyOf: state.tileKeyOf,
       }),
     // The snapshot's fields are what the list shows; the state's maps follow its version.
-    [
-      state,
-      snapshot.messages,
-      snapshot.peerReadWatermark,
-      snapshot.highlightedId,
-      snapshot.pinnedIds,
-    ],
+    [state, messages, snapshot.peerReadWatermark, snapshot.highlightedId, snapshot.pinnedIds],
   );
+
+  // Bound once, so the memoised tiles see the same callbacks on every rebuild.
+  const callbacks = useMemo<MessageTileCallbacks>(
+    () => ({
+      onLongPress: (message) => run('showMessageActions', state.showMessageActions(message)),
+      onSwipeReply: (message) => state.startReply(message),
+      onQuoteTap: (id) => run('jumpToMessage', state.jumpToMessage(id)),
+      onStoryTap: (story: StoryRef) => run('openRepliedStory', state.openRepliedStory(story)),
+      onRemove: (message) => state.removeUnsent(message),
+    }),
+    [state],
+  );
+
+  const toggleEmoji = useCallback(() => {
+    if (!state.emojiOpen) Keyboard.dismiss();
+    state.toggleEmojiPanel();
+  }, [state]);
+  const sendText = useCallback(() => state.sendText(), [state]);
+  const cancelReply = useCallback(() => state.cancelReply(), [state]);
+  // The media road needs an uploader; without one only text is offered.
+  const media = state.uploader !== undefined;
+  const attach = useCallback(() => run('showAttachSheet', state.showAttachSheet()), [state]);
+  const voice = useCallback(() => run('recordVoiceNote', state.recordVoiceNote()), [state]);
 
   if (state.isUnavailable) return <UnavailableView />;
 
+  // By the username, as the header reads it: a display name alone does not close the chat.
+  const deleted = state.peerAccountGone;
+  const blocked = snapshot.blocked;
+  const emojiShown = snapshot.emojiOpen && !blocked && !deleted;
   return (
-    <SafeAreaView style={styles.screen} edges={['bottom']}>
-      <StatusBar style="dark" />
-      <KeyboardAvoidingView
-        style={styles.fill}
-        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-      >
-        <ConversationHeader
-          peer={state.peer}
-          presence={snapshot.presence}
-          saved={snapshot.saved}
-          canRing={state.canRing}
-          nickname={snapshot.nickname}
-          peerDeleted={state.peerAccountGone}
-          onBack={popIfPossible}
-          onRing={() => void state.ringPeer()}
-          onToggleSaved={() => void state.toggleSaved()}
-          onViewProfile={() => state.showPeerProfile()}
-          onMute={() => void state.muteChat()}
-          onNickname={() => void state.editNickname()}
-          onPinnedList={() => state.openPinnedList()}
-          onBlock={() => void state.blockPeer()}
-          onReport={() => void state.reportPeer()}
-        />
-        <PinnedMessageBar
-          currentPinnedId={snapshot.pinnedIds[0]}
-          count={snapshot.pinnedIds.length}
-          messages={snapshot.messages}
-          onTap={() => state.onPinnedBarTap()}
-          onLongPress={() => void state.unpinCurrent()}
-        />
-        {snapshot.loading ? (
-          <View style={styles.centre}>
-            <ActivityIndicator
-              size={18}
-              color={palette.primaryBlue}
-              testID="conversation-loading"
+    <GestureHandlerRootView style={styles.fill}>
+      <View style={[styles.screen, { paddingTop: insets.top }]}>
+        <StatusBar style="dark" />
+        <KeyboardAvoidingView
+          style={styles.fill}
+          behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
+        >
+          <ConversationHeader
+            peer={state.peer}
+            presence={snapshot.presence}
+            saved={snapshot.saved}
+            canRing={state.canRing}
+            nickname={snapshot.nickname}
+            peerDeleted={state.peerAccountGone}
+            onBack={popIfPossible}
+            onRing={() => run('ringPeer', state.ringPeer())}
+            onToggleSaved={() => run('toggleSaved', state.toggleSaved())}
+            onViewProfile={() => state.showPeerProfile()}
+            onMute={() => run('muteChat', state.muteChat())}
+            onNickname={() => run('editNickname', state.editNickname())}
+            onPinnedList={() => state.openPinnedList()}
+            onBlock={() => run('blockPeer', state.blockPeer())}
+            onReport={() => run('reportPeer', state.reportPeer())}
+          />
+          <PinnedMessageBar
+            currentPinnedId={snapshot.pinnedIds[0]}
+            count={snapshot.pinnedIds.length}
+            messages={messages}
+            onTap={() => state.onPinnedBarTap()}
+            onLongPress={() => run('unpinCurrent', state.unpinCurrent())}
+          />
+          <MessageList
+            loading={snapshot.loading}
+            items={items}
+            peerUsername={state.peer.username}
+            host={state}
+            callbacks={callbacks}
+          />
+          <TypingIndicatorRow
+            name={state.peerDisplayName}
+            visible={snapshot.peerTyping && !blocked && !deleted}
+          />
+          {deleted ? (
+            <DeletedAccountBanner />
+          ) : blocked ? (
+            <BlockedBanner
+              peerUsername={state.peer.username}
+              onUnblock={() => run('unblockPeer', state.unblockPeer())}
             />
-          </View>
-        ) : snapshot.messages.length === 0 ? (
-          <View style={styles.centre}>
-            <AppText style={styles.day}>Today</AppText>
-          </View>
-        ) : (
-          <FlatList
-            style={styles.fill}
-            contentContainerStyle={styles.list}
-            data={items}
-            keyExtractor={(item) => item.key}
-            renderItem={({ item }) => (
-              <ItemRow
-                item={item}
-                onRemove={(m) => state.removeUnsent(m)}
-                onLongPress={(m) => void state.showMessageActions(m)}
+          ) : (
+            <>
+              {snapshot.replyTarget !== undefined ? (
+                <ReplyComposerBar
+                  target={snapshot.replyTarget}
+                  peerUsername={state.peer.username}
+                  onCancel={cancelReply}
+                />
+              ) : null}
+              {snapshot.composerLink !== undefined &&
+              snapshot.composerLink !== snapshot.dismissedLink ? (
+                <ComposerLinkPreview
+                  link={snapshot.composerLink}
+                  onDismiss={() => state.dismissLinkPreview()}
+                />
+              ) : null}
+              <Composer
+                controller={state.composerController}
+                onSend={sendText}
+                onAttach={media ? attach : undefined}
+                onVoice={media ? voice : undefined}
+                onEmojiToggle={toggleEmoji}
+                emojiOpen={snapshot.emojiOpen}
+                bottomInset={emojiShown ? 0 : insets.bottom}
               />
-            )}
-            testID="conversation-list"
-          />
-        )}
-        {snapshot.peerTyping && !snapshot.blocked ? (
-          <AppText style={styles.typing}>{state.peerDisplayName} is typing…</AppText>
-        ) : null}
-        {snapshot.composerLink !== undefined && snapshot.composerLink !== snapshot.dismissedLink ? (
-          <ComposerLinkPreview
-            link={snapshot.composerLink}
-            onDismiss={() => state.dismissLinkPreview()}
-          />
-        ) : null}
-        <Composer controller={state.composerController} onSend={() => state.sendText()} />
-      </KeyboardAvoidingView>
-    </SafeAreaView>
+            </>
+          )}
+          <EmojiBox open={emojiShown} bottomInset={insets.bottom}>
+            <EmojiPanel controller={state.composerController} />
+          </EmojiBox>
+        </KeyboardAvoidingView>
+      </View>
+    </GestureHandlerRootView>
   );
 }
 
-const ItemRow = React.memo(function ItemRow({
-  item,
-  onRemove,
-  onLongPress,
-}: {
-  item: MessageItem;
-  onRemove: (message: TileItem['message']) => void;
-  onLongPress: (message: TileItem['message']) => void;
-}): React.ReactElement {
-  if (item.type === 'spacer') return <View style={{ height: item.height }} />;
-  if (item.type === 'separator') return <AppText style={styles.day}>{item.label}</AppText>;
-  const { message } = item;
-  const notSent = isNotSent(message);
-  const link = message.isDeleted ? undefined : firstLinkIn(message.body);
-  return (
-    <View
-      style={[styles.row, message.mine ? styles.rowMine : styles.rowTheirs]}
-      testID="message-row"
-    >
-      <Pressable
-        onLongPress={message.isDeleted ? undefined : () => onLongPress(message)}
-        accessibilityRole="button"
-        accessibilityLabel={message.isDeleted ? 'Message deleted' : message.body}
-        accessibilityHint="Long press for actions"
-        style={[
-          styles.bubble,
-          message.mine ? styles.bubbleMine : styles.bubbleTheirs,
-          item.highlighted && styles.highlighted,
-        ]}
-      >
-        {message.isDeleted ? (
-          <AppText style={[styles.body, message.mine && styles.bodyMine]}>Message deleted</AppText>
-        ) : (
-          <LinkifiedText
-            text={message.body}
-            style={[styles.body, message.mine && styles.bodyMine]}
-            linkColor={message.mine ? palette.white : palette.primaryBlue}
-          />
-        )}
-        {link !== undefined ? <LinkPreviewCard link={link} onDark={message.mine} /> : null}
-        {message.editedAt !== undefined && !message.isDeleted ? (
-          <AppText style={[styles.edited, message.mine && styles.bodyMine]}>edited</AppText>
-        ) : null}
-        {message.reactions.length > 0 ? (
-          <AppText style={styles.reactions} testID="message-reactions">
-            {message.reactions.map((r) => r.emoji).join(' ')}
-          </AppText>
-        ) : null}
-      </Pressable>
-      {notSent ? (
-        <View style={styles.notSent}>
-          <Icon name="alert" size={14} color={palette.red} />
-          <AppText style={styles.notSentText}>{NOT_SENT_TEXT}</AppText>
-          <Pressable
-            onPress={() => onRemove(message)}
-            accessibilityRole="button"
-            accessibilityLabel="Remove"
-            style={styles.remove}
-          >
-            <AppText style={styles.removeText}>Remove</AppText>
-          </Pressable>
-        </View>
-      ) : item.read ? (
-        <View accessible accessibilityRole="image" accessibilityLabel="Read">
-          <Icon name="check" size={14} color={palette.primaryBlue} />
-        </View>
-      ) : null}
-    </View>
-  );
-});
+/** The previous list while the new one holds the same messages in the same order. */
+function useSameList<T>(list: readonly T[]): readonly T[] {
+  const ref = useRef(list);
+  const previous = ref.current;
+  const same =
+    previous === list ||
+    (previous.length === list.length && previous.every((item, i) => item === list[i]));
+  useEffect(() => {
+    if (!same) ref.current = list;
+  });
+  return same ? previous : list;
+}
 
-/** The field re-renders on each keystroke; the list does not. */
-function Composer({
-  controller,
-  onSend,
+/** Slides the emoji panel open and shut. */
+function EmojiBox({
+  open,
+  bottomInset,
+  children,
 }: {
-  controller: TextController;
-  onSend: () => void;
-}): React.ReactElement {
-  const text = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
-  const canSend = text.trim() !== '';
+  open: boolean;
+  bottomInset: number;
+  children: React.ReactNode;
+}): React.ReactElement | null {
+  const height = useSharedValue(0);
+  useEffect(() => {
+    height.value = withTiming(open ? EMOJI_PANEL_HEIGHT + bottomInset : 0, {
+      duration: EMOJI_PANEL_MS,
+      easing: Easing.out(Easing.ease),
+    });
+  }, [height, open, bottomInset]);
+  const style = useAnimatedStyle(() => ({ height: height.value }));
+  if (!open) return null;
   return (
-    <View style={styles.composer}>
-      <TextInput
-        value={text}
-        onChangeText={(next) => {
-          controller.text = next;
-        }}
-        placeholder="Message"
-        placeholderTextColor={palette.mutedSlate}
-        accessibilityLabel="Message"
-        style={styles.input}
-        multiline
-        testID="composer-input"
-      />
-      <Pressable
-        onPress={onSend}
-        disabled={!canSend}
-        accessibilityRole="button"
-        accessibilityLabel="Send"
-        accessibilityState={{ disabled: !canSend }}
-        style={[styles.send, !canSend && styles.sendOff]}
-        testID="composer-send"
-      >
-        <Icon name="arrowForward" size={20} color={palette.white} />
-      </Pressable>
-    </View>
+    <Animated.View style={[styles.emojiBox, style, { paddingBottom: bottomInset }]}>
+      {children}
+    </Animated.View>
   );
 }
 
 function UnavailableView(): React.ReactElement {
   return (
-    <SafeAreaView style={styles.screen}>
+    <SafeAreaView style={[styles.screen, styles.unavailable]}>
       <StatusBar style="dark" />
       <BackBar onBack={popIfPossible} />
       <View style={styles.centre}>
@@ -296,49 +305,11 @@ function UnavailableView(): React.ReactElement {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: BACKGROUND, paddingHorizontal: 12 },
+  screen: { flex: 1, backgroundColor: BACKGROUND },
+  unavailable: { paddingHorizontal: 12 },
   fill: { flex: 1 },
+  emojiBox: { overflow: 'hidden', justifyContent: 'flex-start' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
-  list: { paddingLeft: 24, paddingTop: 16, paddingRight: 24, paddingBottom: 16 },
-  day: { ...appTextStyle(700, 12, { color: palette.slate }), textAlign: 'center' },
-  row: { marginVertical: 3, maxWidth: '85%', gap: 2 },
-  rowMine: { alignSelf: 'flex-end', alignItems: 'flex-end' },
-  rowTheirs: { alignSelf: 'flex-start', alignItems: 'flex-start' },
-  bubble: { borderRadius: 18, paddingHorizontal: 14, paddingVertical: 9 },
-  bubbleMine: { backgroundColor: palette.primaryBlue },
-  bubbleTheirs: { backgroundColor: palette.white },
-  highlighted: { borderWidth: 2, borderColor: withOpacity(palette.primaryBlue, 40) },
-  body: appTextStyle(500, 15),
-  edited: appTextStyle(500, 11, { color: palette.slate }),
-  reactions: { fontSize: 14, marginTop: 4 },
-  bodyMine: { color: palette.white },
-  notSent: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  notSentText: appTextStyle(600, 12, { color: palette.red }),
-  remove: { paddingHorizontal: 6, paddingVertical: 4, minHeight: 32, justifyContent: 'center' },
-  removeText: appTextStyle(700, 12, { color: palette.primaryBlue }),
-  typing: { ...appTextStyle(500, 12, { color: palette.slate }), paddingHorizontal: 24 },
-  composer: { flexDirection: 'row', alignItems: 'flex-end', gap: 8, paddingVertical: 8 },
-  input: {
-    ...appTextStyle(500, 15),
-    flex: 1,
-    minHeight: 44,
-    maxHeight: 140,
-    borderRadius: 22,
-    paddingHorizontal: 16,
-    paddingVertical: 10,
-    backgroundColor: palette.white,
-    borderWidth: 1,
-    borderColor: palette.lineGrey,
-  },
-  send: {
-    width: 44,
-    height: 44,
-    borderRadius: 22,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: palette.primaryBlue,
-  },
-  sendOff: { opacity: 0.4 },
   unavailableTitle: { ...appTextStyle(800, 18), textAlign: 'center' },
   unavailableText: { ...appTextStyle(500, 14, { color: palette.slate }), textAlign: 'center' },
   inboxButton: {

@@ -46,6 +46,14 @@ import { MessageService } from '@/services/chat/message_service';
 import { NotificationService } from '@/services/alerts/notification_service';
 import { UserService } from '@/services/chat/user_service';
 import { ScreenState } from '@/components/screen_state';
+import { StoryGroup } from '@/models/story';
+import { push } from '@/navigation/navigation';
+import { ConversationScroller, type ScrollNotification } from './conversation_scroller';
+import { sameMessage } from './same_message';
+import { _AttachKind, showAttachSheet } from './attachment_view';
+import { openVoiceNoteRecorder } from '@/screens/media/voice_note_recorder_sheet';
+import { mimeTypeForPath, pickVideoClip } from '@/services/media/media_service';
+import { pickPhotoFile } from '@/platform/media_picker';
 import type { Conversation } from '@/models/conversation';
 import { ReportTargetType } from '@/services/chat/report_service';
 import {
@@ -67,6 +75,10 @@ import { defaultActionDeps } from './conversation_sheets';
 export const LOADING_CONVERSATION_TEXT = 'Loading conversation — try again in a moment.';
 export const MESSAGE_GONE_TEXT = 'That message is no longer available.';
 export const BUZZ_SUFFIX = ' buzzed you.';
+export const STORY_GONE_TEXT = 'That story is no longer available.';
+export const CAMERA_FAILED_TEXT = "Couldn't open the camera. Try again.";
+export const PHOTOS_FAILED_TEXT = "Couldn't open photos. Try again.";
+export const VIDEOS_FAILED_TEXT = "Couldn't open videos. Try again.";
 
 export const PRESENCE_POLL_MS = 30_000;
 export const PEER_TYPING_MS = 7000;
@@ -521,6 +533,7 @@ export class ConversationScreenState extends ScreenState<ConversationSnapshot> {
     }
     this.loading = false;
     this.changed();
+    void this.scrollToBottom(false);
     this.applyPeerReadMarker();
   }
 
@@ -708,6 +721,7 @@ export class ConversationScreenState extends ScreenState<ConversationSnapshot> {
     this.listTouched = true;
     this.changed();
     this.background('append', this.store.append(this.peerKey, message));
+    if (this.nearBottom) void this.scrollToBottom(true);
     if (event.content === '' && event.media === undefined) {
       this.background('requestHistory', this.chat.requestHistory(this.peerKey));
     }
@@ -801,6 +815,7 @@ export class ConversationScreenState extends ScreenState<ConversationSnapshot> {
     }
     page.sort(compareMessagesByTime);
     if (this.disposed) return;
+    this.keepEqualCopies(page);
     this.replaceList(this.keepLocalOnes(page));
     this.loading = false;
     this.listTouched = true;
@@ -808,6 +823,7 @@ export class ConversationScreenState extends ScreenState<ConversationSnapshot> {
     this.changed();
     this.background('persistMessages', this.persistMessages());
     this.store.remember(this.peerKey, this.messageList);
+    if (this.nearBottom) void this.scrollToBottom(false);
     if (event.messages.length > 0) {
       let newest = event.messages[0];
       for (const item of event.messages) if (item.ts.compareTo(newest.ts) >= 0) newest = item;
@@ -911,6 +927,7 @@ export class ConversationScreenState extends ScreenState<ConversationSnapshot> {
     this.linkScanTimer = undefined;
     this.background('append', this.store.append(this.peerKey, message, { clientMessageId: key }));
     this.nearBottom = true;
+    void this.scrollToBottom(true);
     this.stopTyping();
     const replyToId = target?.id;
     this.background(
@@ -1021,6 +1038,7 @@ export class ConversationScreenState extends ScreenState<ConversationSnapshot> {
       .append(this.peerKey, message, { clientMessageId: localId })
       .catch((error: unknown) => logLine(`ConversationScreenState.append: ${describe(error)}`));
     this.nearBottom = true;
+    void this.scrollToBottom(true);
     let media: MediaItem | undefined;
     try {
       media = await this.uploader.uploadMedia(path, kind, mime, durationMs);
@@ -1255,6 +1273,145 @@ export class ConversationScreenState extends ScreenState<ConversationSnapshot> {
     this.replyTarget = undefined;
     this.changed();
   }
+  // -----------------------------------------------------------------------------------------
+  // The list's scrolling, jumps, the emoji panel, swipe replies and story quotes
+
+  /** The keyboard's height over the screen, in logical pixels. */
+  keyboardInset = 0;
+  /** Scrolls the list through the adapter its view attaches. */
+  readonly scroller: ConversationScroller = new ConversationScroller(this);
+
+  scrollToBottom(animate = false): Promise<void> {
+    return this.scroller.scrollToBottom(animate);
+  }
+
+  jumpToMessage(id: string | undefined): Promise<void> {
+    return this.scroller.jumpToMessage(id);
+  }
+
+  onScrollNotification(notification: ScrollNotification): void {
+    this.scroller.onScrollNotification(notification);
+  }
+
+  onMetricsChanged(inset: number): void {
+    this.scroller.onMetricsChanged(inset);
+  }
+
+  onMessageGone(): void {
+    this.showSnack(MESSAGE_GONE_TEXT);
+  }
+
+  /** The view removes the keyboard's focus before it opens the panel. */
+  toggleEmojiPanel(): void {
+    if (this.disposed) return;
+    this.emojiOpen = !this.emojiOpen;
+    this.changed();
+  }
+
+  /** The composer's attach button: a source from the sheet, then its pick. */
+  async showAttachSheet(): Promise<void> {
+    const kind = await showAttachSheet();
+    if (kind === undefined || this.disposed) return;
+    switch (kind) {
+      case _AttachKind.cameraPhoto:
+        return this.pickPhoto('camera');
+      case _AttachKind.cameraVideo:
+        return this.pickVideo('camera');
+      case _AttachKind.photo:
+        return this.pickPhoto('gallery');
+      case _AttachKind.video:
+        return this.pickVideo('gallery');
+    }
+  }
+
+  async pickPhoto(source: 'camera' | 'gallery'): Promise<void> {
+    let path: string | undefined;
+    try {
+      path = (await pickPhotoFile({ source, quality: 0.85, rearCamera: true }))?.path;
+    } catch (error) {
+      logLine(`ConversationScreenState.pickPhoto: ${describe(error)}`);
+      this.showSnack(source === 'camera' ? CAMERA_FAILED_TEXT : PHOTOS_FAILED_TEXT);
+      return;
+    }
+    if (path === undefined || this.disposed) return;
+    await this._stageOptimisticMediaSend(MediaKind.messageImage, path, mimeTypeForPath(path));
+  }
+
+  async pickVideo(source: 'camera' | 'gallery'): Promise<void> {
+    let path: string | undefined;
+    try {
+      path = (await pickVideoClip(source))?.path;
+    } catch (error) {
+      logLine(`ConversationScreenState.pickVideo: ${describe(error)}`);
+      this.showSnack(source === 'camera' ? CAMERA_FAILED_TEXT : VIDEOS_FAILED_TEXT);
+      return;
+    }
+    if (path === undefined || this.disposed) return;
+    const mime = mimeTypeForPath(path);
+    await this._stageOptimisticMediaSend(
+      MediaKind.messageVideo,
+      path,
+      mime.startsWith('video/') ? mime : 'video/mp4',
+    );
+  }
+
+  /** The composer's voice button: the recorder sheet, then the send of what it recorded. */
+  async recordVoiceNote(): Promise<void> {
+    const note = await openVoiceNoteRecorder();
+    if (note === undefined || this.disposed) return;
+    await this._stageOptimisticMediaSend(
+      MediaKind.voiceNote,
+      note.path,
+      note.mime,
+      note.durationMs,
+    );
+  }
+
+  /** A page's copies equal to shown messages are replaced by those, so their tiles stay. */
+  private keepEqualCopies(page: Message[]): void {
+    const shown = new Map<string, Message>();
+    for (const m of this.messageList) if (m.id) shown.set(m.id, m);
+    for (let i = 0; i < page.length; i++) {
+      const old = page[i].id ? shown.get(page[i].id!) : undefined;
+      if (old !== undefined && sameMessage(old, page[i])) page[i] = old;
+    }
+  }
+
+  /** Opens the poster's active stories; resolves when the viewer closes. */
+  async openRepliedStory(story: StoryRef): Promise<void> {
+    const posterId = story.posterId ?? '';
+    if (posterId === '' || story.isUnavailable) {
+      this.showSnack(STORY_GONE_TEXT);
+      return;
+    }
+    const now = this.now();
+    const session = this.session();
+    const group =
+      session !== undefined && posterId === session.userId
+        ? new StoryGroup(
+            posterId,
+            session.username || 'You',
+            session.displayName,
+            undefined,
+            1,
+            0,
+            false,
+            now,
+            session.avatarUrl,
+          )
+        : new StoryGroup(
+            posterId,
+            this.peer.username,
+            undefined,
+            undefined,
+            1,
+            0,
+            false,
+            now,
+            this.peer.avatarUrl,
+          );
+    await push('StoryViewer', { group });
+  }
 
   // -----------------------------------------------------------------------------------------
   // Message and menu actions
@@ -1447,18 +1604,10 @@ export class ConversationScreenState extends ScreenState<ConversationSnapshot> {
     return this.unpinMessage(this.messageOrPlaceholder(id));
   }
 
-  /** Brings a pinned message into the list and flashes it. */
-  async openPinned(id: string): Promise<void> {
-    if (this.disposed || id === '') return;
-    if (this.indexOfId(id) < 0) {
-      const found = await this.loadAround(id);
-      if (this.disposed) return;
-      if (!found) {
-        this.showSnack(MESSAGE_GONE_TEXT);
-        return;
-      }
-    }
-    this.flashMessage(id);
+  /** Brings a pinned message into view (loading the page around it) and flashes it. */
+  openPinned(id: string): Promise<void> {
+    if (this.disposed || id === '') return Promise.resolve();
+    return this.jumpToMessage(id);
   }
 
   async showPinnedSheet(): Promise<void> {

@@ -1,52 +1,14 @@
 // Every pinned message of the chat, newest pin first; a row jumps to its message or unpins it.
 // A plain sheet at 55 % of the screen height whose list scrolls inside it.
 import React from 'react';
-import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { AppText } from '@/components/text_scale_clamp';
 import type { Message } from '@/models/message';
-import { palette, withOpacity } from '@/theme/colors';
+import { palette } from '@/theme/colors';
 import { appTextStyle } from '@/theme/text_style';
 import { Glyph } from './chat_glyphs';
+import { PinnedMessageTile } from './pinned_message_tile';
 import { GrabHandle, SheetCard } from './sheet_card';
-
-export interface PinnedRowProps {
-  id: string;
-  conversationId: string | undefined;
-  message: Message | undefined;
-  onTap: () => void;
-  onUnpin: () => void;
-}
-
-// A plain row; the list's `PinnedMessageTile` takes its place where it exists.
-function PinnedRow({ message, onTap, onUnpin }: PinnedRowProps): React.ReactElement {
-  const preview = message === undefined ? 'Tap to view' : message.body;
-  return (
-    <View style={styles.row}>
-      <Pressable
-        onPress={onTap}
-        accessibilityRole="button"
-        accessibilityLabel={`Open pinned message ${preview}`}
-        style={styles.rowText}
-      >
-        <AppText
-          style={[styles.preview, message === undefined && styles.unloaded]}
-          numberOfLines={2}
-        >
-          {preview}
-        </AppText>
-      </Pressable>
-      <Pressable
-        onPress={onUnpin}
-        accessibilityRole="button"
-        accessibilityLabel="Unpin"
-        hitSlop={8}
-        style={styles.unpin}
-      >
-        <Glyph name="close" size={16} color={palette.slate} />
-      </Pressable>
-    </View>
-  );
-}
 
 export interface PinnedMessagesSheetProps {
   pinnedIds: readonly string[];
@@ -88,8 +50,8 @@ function rowFor(props: PinnedMessagesSheetProps, index: number): React.ReactElem
   const id = props.pinnedIds[index];
   const message = props.messages.find((m) => m.id === id);
   return (
-    <PinnedRow
-      id={id}
+    <PinnedMessageTile
+      messageId={id}
       conversationId={props.conversationId}
       message={message}
       onTap={() => {
@@ -115,18 +77,4 @@ const styles = StyleSheet.create({
   title: appTextStyle(800, 16),
   count: appTextStyle(700, 13, { color: palette.slate }),
   list: { paddingHorizontal: 24, paddingTop: 4, paddingBottom: 24, gap: 8 },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    borderRadius: 12,
-    backgroundColor: withOpacity(palette.paleBlue, 70),
-    paddingLeft: 14,
-    paddingRight: 8,
-    minHeight: 48,
-  },
-  rowText: { flex: 1, paddingVertical: 10 },
-  preview: appTextStyle(500, 13.5),
-  unloaded: { fontStyle: 'italic', color: palette.slate },
-  unpin: { width: 32, height: 32, alignItems: 'center', justifyContent: 'center' },
 });

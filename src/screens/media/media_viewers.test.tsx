@@ -153,7 +153,13 @@ describe('video viewer', () => {
     expect(video.createdPlayers.map((p) => p.source)).toEqual([url]);
     await until(() => mediaGetCount(backend, 'v-stream') === 1);
     await until(() => screen.queryByTestId('video-viewer-video') !== null);
-    expect(await MediaCache.instance.cachedFileFor(url, 'v-stream')).toBeDefined();
+    // The request arrives before the download has been written and indexed.
+    let cached: string | undefined;
+    for (let n = 0; n < 100 && cached === undefined; n++) {
+      cached = await MediaCache.instance.cachedFileFor(url, 'v-stream');
+      if (cached === undefined) await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    }
+    expect(cached).toBeDefined();
     expect(mediaGetCount(backend, 'v-stream')).toBe(1);
   });
 
