@@ -17,6 +17,7 @@ export * from './gradient_view';
 export * from './icon';
 export * from './initials_of';
 export * from './labeled_text_field';
+export * from './list_page';
 export * from './offline_banner';
 export * from './page_backdrop';
 export * from './pop_in';
