@@ -25,6 +25,7 @@ export * from './primary_button';
 export * from './screen_body';
 export * from './session_state_view';
 export * from './settings_section';
+export * from './sheet_card';
 export * from './snack_bar';
 export * from './text_controller';
 export * from './text_scale';
