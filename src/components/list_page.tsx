@@ -1,7 +1,14 @@
 // The frame of the account's list pages (blocked users, warnings, devices): the page backdrop,
 // a back bar, a title with its explanation, then the page's rows, pulled down to reload.
 import React from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  View,
+} from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { StatusBar } from 'expo-status-bar';
 import { goBack } from '@/navigation/navigation';
@@ -9,6 +16,7 @@ import { palette } from '@/theme/colors';
 import { appTextStyle } from '@/theme/text_style';
 import { BackBar } from './back_bar';
 import { PageBackdrop } from './page_backdrop';
+import { SessionStateView } from './session_state_view';
 import { AppText } from './text_scale_clamp';
 
 export const pageStyles = StyleSheet.create({
@@ -77,6 +85,31 @@ export function RetryLink({ onPress }: { onPress: () => void }): React.ReactElem
     <Pressable onPress={onPress} accessibilityRole="button" hitSlop={8}>
       <AppText style={styles.retry}>Retry</AppText>
     </Pressable>
+  );
+}
+
+/** A list page's first load (a spinner) or its failure (with "Retry"); nothing otherwise. */
+export function ListPageStatus({
+  loading,
+  error,
+  failedTitle,
+  onRetry,
+}: {
+  loading: boolean;
+  error: string | undefined;
+  failedTitle: string;
+  onRetry: () => void;
+}): React.ReactElement | null {
+  if (loading) return <ActivityIndicator color={palette.primaryBlue} style={pageStyles.spinner} />;
+  if (error === undefined) return null;
+  return (
+    <SessionStateView
+      icon="alert"
+      accent={palette.red}
+      title={failedTitle}
+      subtitle={error}
+      action={<RetryLink onPress={onRetry} />}
+    />
   );
 }
 

@@ -3,7 +3,7 @@ import React, { useEffect } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { Avatar } from '@/components/avatar';
 import { showConfirmDialog } from '@/components/confirm_dialog';
-import { ListPage, pageStyles, RetryLink } from '@/components/list_page';
+import { ListPage, ListPageStatus, pageStyles } from '@/components/list_page';
 import { ScreenState, useScreenState } from '@/components/screen_state';
 import { SessionStateView } from '@/components/session_state_view';
 import { showSnack } from '@/components/snack_bar';
@@ -173,16 +173,13 @@ export function BlockedUsersScreen({ deps }: BlockedUsersScreenProps): React.Rea
   useEffect(load, [state]);
 
   let body: React.ReactNode;
-  if (loading) {
-    body = <ActivityIndicator color={palette.primaryBlue} style={styles.spinner} />;
-  } else if (error !== undefined) {
+  if (loading || error !== undefined) {
     body = (
-      <SessionStateView
-        icon="alert"
-        accent={palette.red}
-        title="Couldn't load blocks"
-        subtitle={error}
-        action={<RetryLink onPress={load} />}
+      <ListPageStatus
+        loading={loading}
+        error={error}
+        failedTitle="Couldn't load blocks"
+        onRetry={load}
       />
     );
   } else if (blocked.length === 0) {

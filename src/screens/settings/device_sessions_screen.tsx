@@ -1,11 +1,11 @@
 // "Active sessions": every device signed in to the account, with sign-out of one device or of
 // every other one.
 import React, { useEffect } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import Svg, { Circle, Path, Rect } from 'react-native-svg';
 import { capitalize } from '@/components/capitalize';
 import { showConfirmDialog } from '@/components/confirm_dialog';
-import { ListPage, pageStyles, RetryLink } from '@/components/list_page';
+import { ListPage, ListPageStatus, pageStyles } from '@/components/list_page';
 import { ScreenState, useScreenState } from '@/components/screen_state';
 import { SessionStateView } from '@/components/session_state_view';
 import { showSnack } from '@/components/snack_bar';
@@ -343,16 +343,13 @@ export function SessionsScreen({ deps }: SessionsScreenProps): React.ReactElemen
   const reload = () => run('load', () => state.load());
 
   let body: React.ReactNode;
-  if (loading) {
-    body = <ActivityIndicator color={palette.primaryBlue} style={styles.spinner} />;
-  } else if (error !== undefined) {
+  if (loading || error !== undefined) {
     body = (
-      <SessionStateView
-        icon="alert"
-        accent={palette.red}
-        title="Couldn't load sessions"
-        subtitle={error}
-        action={<RetryLink onPress={reload} />}
+      <ListPageStatus
+        loading={loading}
+        error={error}
+        failedTitle="Couldn't load sessions"
+        onRetry={reload}
       />
     );
   } else if (sessions.length === 0) {
