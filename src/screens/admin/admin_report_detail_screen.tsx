@@ -1,30 +1,28 @@
 // One report: what was reported and why, the evidence captured when it was filed, the
 // reporter's note, and, while it is open, the four resolutions.
 import React, { useEffect } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { useScreenState } from '@/components/screen_state';
 import { ScreenState } from '@/components/screen_state';
 import { hideSnack, showSnack, showSnackIfMounted } from '@/components/snack_bar';
 import { AppText } from '@/components/text_scale_clamp';
 import { textOf } from '@/models/json';
-import { goBack } from '@/navigation/navigation';
 import type { ScreenProps } from '@/navigation/routes';
 import { AdminApi, type ResolutionAction } from '@/services/admin/admin_api';
 import type { ReportDetail } from '@/services/admin/admin_records';
 import { withOpacity } from '@/theme/colors';
 import { appTextStyle } from '@/theme/text_style';
-import { AdminBackdrop } from './admin_backdrop';
 import { adminTimeAgo } from './admin_format';
 import { AdminGlyph, type AdminGlyphName } from './admin_icons';
 import { askText } from './admin_input_sheet';
 import { failureText, runLoad } from './admin_paged_list';
 import { adminColors } from './admin_palette';
 import {
+  AdminBackButton,
   AdminCard,
-  AdminEmptyState,
+  AdminDetailFrame,
+  AdminDetailStatus,
   AdminIconDisc,
-  AdminRetryButton,
   AdminSectionLabel,
   adminStatusPill,
   adminStyles,
@@ -172,25 +170,14 @@ export function AdminReportDetailScreen({
   const [state, snapshot] = useScreenState(() => new AdminReportDetailScreenState(reportId, deps));
   useEffect(() => state.initState(), [state]);
   let body: React.ReactNode;
-  if (snapshot.loading) {
+  if (snapshot.loading || snapshot.error !== undefined) {
     body = (
-      <ActivityIndicator color={adminColors.blue} style={styles.spinner} testID="admin-spinner" />
-    );
-  } else if (snapshot.error !== undefined) {
-    body = (
-      <View style={styles.pad}>
-        <AdminEmptyState
-          icon="error"
-          title="Failed to load report"
-          subtitle={snapshot.error}
-          color={adminColors.rose}
-          action={
-            <AdminRetryButton
-              onPress={() => runLoad('AdminReportDetailScreenState.load', () => state.load())}
-            />
-          }
-        />
-      </View>
+      <AdminDetailStatus
+        loading={snapshot.loading}
+        error={snapshot.error}
+        failedTitle="Failed to load report"
+        onRetry={() => runLoad('AdminReportDetailScreenState.load', () => state.load())}
+      />
     );
   } else if (snapshot.report !== undefined) {
     body = (
@@ -204,25 +191,15 @@ export function AdminReportDetailScreen({
     );
   }
   return (
-    <AdminBackdrop>
-      <SafeAreaView style={styles.fill} edges={['top', 'left', 'right', 'bottom']}>
-        <View style={styles.header}>
-          <Pressable
-            onPress={goBack}
-            accessibilityRole="button"
-            accessibilityLabel="Back"
-            hitSlop={8}
-            style={styles.back}
-          >
-            <AdminGlyph name="back" color={adminColors.ink} size={22} />
-          </Pressable>
-          <AppText style={adminStyles.title} accessibilityRole="header">
-            Report
-          </AppText>
-        </View>
-        {body}
-      </SafeAreaView>
-    </AdminBackdrop>
+    <AdminDetailFrame>
+      <View style={styles.header}>
+        <AdminBackButton />
+        <AppText style={adminStyles.title} accessibilityRole="header">
+          Report
+        </AppText>
+      </View>
+      {body}
+    </AdminDetailFrame>
   );
 }
 
@@ -355,9 +332,6 @@ export function ResolutionActionCard({
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
-  spinner: { flex: 1 },
-  pad: { padding: 16 },
   header: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -365,7 +339,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 8,
   },
-  back: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
   content: { padding: 16, gap: 12, paddingBottom: 32 },
   spread: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   gapTop: { marginTop: 8 },

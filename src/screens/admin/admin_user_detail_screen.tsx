@@ -2,30 +2,28 @@
 // its state. From a tap on an action until its reload has ended the actions are disabled, so a
 // second tap opens no second sheet and sends nothing.
 import React, { useEffect } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Avatar } from '@/components/avatar';
 import { showConfirmDialog } from '@/components/confirm_dialog';
 import { initialsOf } from '@/components/initials_of';
 import { ScreenState, useScreenState } from '@/components/screen_state';
 import { showSnack } from '@/components/snack_bar';
 import { AppText } from '@/components/text_scale_clamp';
-import { goBack } from '@/navigation/navigation';
 import type { ScreenProps } from '@/navigation/routes';
 import { AdminApi } from '@/services/admin/admin_api';
 import type { AdminUserDetail } from '@/services/admin/admin_records';
 import { withOpacity } from '@/theme/colors';
 import { appTextStyle } from '@/theme/text_style';
-import { AdminBackdrop } from './admin_backdrop';
 import { adminTimeAgo, formatAdminDate, formatPublicCode } from './admin_format';
 import { AdminGlyph } from './admin_icons';
 import { askText } from './admin_input_sheet';
 import { failureText, runLoad } from './admin_paged_list';
 import { adminColors } from './admin_palette';
 import {
+  AdminBackButton,
   AdminCard,
-  AdminEmptyState,
-  AdminRetryButton,
+  AdminDetailFrame,
+  AdminDetailStatus,
   AdminSectionLabel,
   adminStatusPill,
   adminStyles,
@@ -180,36 +178,19 @@ export function AdminUserDetailScreen({
   const [state, snapshot] = useScreenState(() => new AdminUserDetailScreenState(userId, deps));
   useEffect(() => state.initState(), [state]);
   let body: React.ReactNode;
-  if (snapshot.loading) {
+  if (snapshot.loading || snapshot.error !== undefined) {
     body = (
-      <ActivityIndicator color={adminColors.blue} style={styles.spinner} testID="admin-spinner" />
-    );
-  } else if (snapshot.error !== undefined) {
-    body = (
-      <View style={styles.pad}>
-        <AdminEmptyState
-          icon="error"
-          title="Failed to load user"
-          subtitle={snapshot.error}
-          color={adminColors.rose}
-          action={
-            <AdminRetryButton
-              onPress={() => runLoad('AdminUserDetailScreenState.load', () => state.load())}
-            />
-          }
-        />
-      </View>
+      <AdminDetailStatus
+        loading={snapshot.loading}
+        error={snapshot.error}
+        failedTitle="Failed to load user"
+        onRetry={() => runLoad('AdminUserDetailScreenState.load', () => state.load())}
+      />
     );
   } else if (snapshot.user !== undefined) {
     body = <UserBody user={snapshot.user} state={state} acting={snapshot.acting} />;
   }
-  return (
-    <AdminBackdrop>
-      <SafeAreaView style={styles.fill} edges={['top', 'left', 'right', 'bottom']}>
-        {body}
-      </SafeAreaView>
-    </AdminBackdrop>
-  );
+  return <AdminDetailFrame>{body}</AdminDetailFrame>;
 }
 
 function FactRow({
@@ -249,15 +230,7 @@ function UserBody({
   const business = user.businessProfile;
   return (
     <ScrollView contentContainerStyle={styles.content}>
-      <Pressable
-        onPress={goBack}
-        accessibilityRole="button"
-        accessibilityLabel="Back"
-        hitSlop={8}
-        style={styles.back}
-      >
-        <AdminGlyph name="back" color={adminColors.ink} size={22} />
-      </Pressable>
+      <AdminBackButton />
       <View style={styles.identity}>
         <Avatar initials={initialsOf(name)} seed={user.id} size={84} fontSize={28} />
         <AppText style={styles.name} accessibilityRole="header">
@@ -395,11 +368,7 @@ export function AdminUserActionButton({
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
-  spinner: { flex: 1 },
-  pad: { padding: 16 },
   content: { padding: 16, gap: 14, paddingBottom: 32 },
-  back: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
   identity: { alignItems: 'center', gap: 6 },
   name: appTextStyle(800, 22, { color: adminColors.ink }),
   pills: { flexDirection: 'row', gap: 8, marginTop: 4 },

@@ -2,6 +2,7 @@
 // view, filter pills and filter rows. None of them holds state.
 import React, { useEffect, useRef } from 'react';
 import {
+  ActivityIndicator,
   Animated,
   Pressable,
   ScrollView,
@@ -10,9 +11,12 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 import { AppText } from '@/components/text_scale_clamp';
+import { goBack } from '@/navigation/navigation';
 import { withOpacity } from '@/theme/colors';
 import { appTextStyle } from '@/theme/text_style';
+import { AdminBackdrop } from './admin_backdrop';
 import { AdminGlyph, type AdminGlyphName } from './admin_icons';
 import { adminColors } from './admin_palette';
 
@@ -181,6 +185,63 @@ export function AdminRetryButton({ onPress }: { onPress: () => void }): React.Re
   );
 }
 
+/** The backdrop and safe area of a detail page opened from a list. */
+export function AdminDetailFrame({ children }: { children?: React.ReactNode }): React.ReactElement {
+  return (
+    <AdminBackdrop>
+      <SafeAreaView style={styles.fill} edges={['top', 'left', 'right', 'bottom']}>
+        {children}
+      </SafeAreaView>
+    </AdminBackdrop>
+  );
+}
+
+/** The back arrow of a detail page. */
+export function AdminBackButton(): React.ReactElement {
+  return (
+    <Pressable
+      onPress={goBack}
+      accessibilityRole="button"
+      accessibilityLabel="Back"
+      hitSlop={8}
+      style={styles.back}
+    >
+      <AdminGlyph name="back" color={adminColors.ink} size={22} />
+    </Pressable>
+  );
+}
+
+/** A detail page's first load (a spinner) or its failure (with "Retry"); nothing otherwise. */
+export function AdminDetailStatus({
+  loading,
+  error,
+  failedTitle,
+  onRetry,
+}: {
+  loading: boolean;
+  error: string | undefined;
+  failedTitle: string;
+  onRetry: () => void;
+}): React.ReactElement | null {
+  if (loading) {
+    return (
+      <ActivityIndicator color={adminColors.blue} style={styles.spinner} testID="admin-spinner" />
+    );
+  }
+  if (error === undefined) return null;
+  return (
+    <View style={styles.pad}>
+      <AdminEmptyState
+        icon="error"
+        title={failedTitle}
+        subtitle={error}
+        color={adminColors.rose}
+        action={<AdminRetryButton onPress={onRetry} />}
+      />
+    </View>
+  );
+}
+
 /** The selected look's fill, fading in and out over a short moment behind the content. */
 export function SelectionFill({
   selected,
@@ -286,6 +347,10 @@ export const adminStyles = StyleSheet.create({
 });
 
 const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  spinner: { flex: 1 },
+  pad: { padding: 16 },
+  back: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
   card: {
     borderRadius: 20,
     borderWidth: 1,

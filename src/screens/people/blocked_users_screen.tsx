@@ -1,26 +1,15 @@
 // "Blocked users": the accounts the user has blocked, each with its own "Unblock".
 import React, { useEffect } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  View,
-} from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
-import { StatusBar } from 'expo-status-bar';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { Avatar } from '@/components/avatar';
-import { BackBar } from '@/components/back_bar';
 import { showConfirmDialog } from '@/components/confirm_dialog';
-import { PageBackdrop } from '@/components/page_backdrop';
+import { ListPage, ListPageStatus, pageStyles } from '@/components/list_page';
 import { ScreenState, useScreenState } from '@/components/screen_state';
 import { SessionStateView } from '@/components/session_state_view';
 import { showSnack } from '@/components/snack_bar';
 import { AppText } from '@/components/text_scale_clamp';
 import type { BlockedUser } from '@/models/blocked_user';
 import { Time } from '@/models/time';
-import { goBack } from '@/navigation/navigation';
 import type { ScreenProps } from '@/navigation/routes';
 import { reportUnexpected } from '@/services/account/account_auth';
 import { ServiceException } from '@/services/api/service_exception';
@@ -184,20 +173,13 @@ export function BlockedUsersScreen({ deps }: BlockedUsersScreenProps): React.Rea
   useEffect(load, [state]);
 
   let body: React.ReactNode;
-  if (loading) {
-    body = <ActivityIndicator color={palette.primaryBlue} style={styles.spinner} />;
-  } else if (error !== undefined) {
+  if (loading || error !== undefined) {
     body = (
-      <SessionStateView
-        icon="alert"
-        accent={palette.red}
-        title="Couldn't load blocks"
-        subtitle={error}
-        action={
-          <Pressable onPress={load} accessibilityRole="button" hitSlop={8}>
-            <AppText style={styles.retry}>Retry</AppText>
-          </Pressable>
-        }
+      <ListPageStatus
+        loading={loading}
+        error={error}
+        failedTitle="Couldn't load blocks"
+        onRetry={load}
       />
     );
   } else if (blocked.length === 0) {
@@ -225,46 +207,19 @@ export function BlockedUsersScreen({ deps }: BlockedUsersScreenProps): React.Rea
   }
 
   return (
-    <PageBackdrop>
-      <StatusBar style="dark" />
-      <SafeAreaView style={styles.fill} edges={['top', 'bottom', 'left', 'right']}>
-        <ScrollView
-          style={styles.fill}
-          contentContainerStyle={styles.scroll}
-          alwaysBounceVertical
-          refreshControl={
-            <RefreshControl refreshing={false} onRefresh={load} colors={[palette.primaryBlue]} />
-          }
-        >
-          <View style={styles.column}>
-            <BackBar onBack={goBack} />
-            <AppText style={styles.title} accessibilityRole="header">
-              Blocked users
-            </AppText>
-            <AppText style={styles.subtitle}>
-              These users can&apos;t message you and can&apos;t see your code in search. Tap unblock
-              to lift the block.
-            </AppText>
-            {body}
-          </View>
-        </ScrollView>
-      </SafeAreaView>
-    </PageBackdrop>
+    <ListPage
+      title="Blocked users"
+      subtitle="These users can't message you and can't see your code in search. Tap unblock to lift the block."
+      refreshing={false}
+      onRefresh={load}
+    >
+      {body}
+    </ListPage>
   );
 }
 
-export const pageStyles = StyleSheet.create({
-  fill: { flex: 1 },
-  scroll: { flexGrow: 1, alignItems: 'center' },
-  column: { width: '100%', maxWidth: 460, paddingHorizontal: 24, paddingBottom: 24, gap: 12 },
-  title: appTextStyle(800, 28, { height: 1.2, letterSpacing: -0.5 }),
-  subtitle: { ...appTextStyle(400, 15, { height: 1.5, color: palette.slate }), marginBottom: 6 },
-  spinner: { marginTop: 32 },
-});
-
 const styles = StyleSheet.create({
   ...pageStyles,
-  retry: appTextStyle(700, 15, { color: palette.primaryBlue }),
   tile: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,8 +1,8 @@
 // The sheet that sets, changes or clears a chat peer's private nickname. It only collects the
 // answer; the home saves it.
 import React, { useState, useSyncExternalStore } from 'react';
-import { Pressable, StyleSheet, TextInput, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { StyleSheet, TextInput, View } from 'react-native';
+import { SheetButton, SheetCard } from '@/components/sheet_card';
 import { TextController } from '@/components/text_controller';
 import { AppText } from '@/components/text_scale_clamp';
 import { showSheet } from '@/navigation/overlays';
@@ -40,12 +40,10 @@ export function NicknameSheet({
 }: NicknameSheetProps): React.ReactElement {
   const [controller] = useState(() => new TextController(currentNickname ?? ''));
   const text = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
-  const { bottom } = useSafeAreaInsets();
   const changing = (currentNickname ?? '').trim() !== '';
   const save = () => onDone(nicknameResultFor(controller.text));
   return (
-    <View style={[styles.card, { marginBottom: 12 + bottom }]} testID="nickname-sheet">
-      <View style={styles.handle} />
+    <SheetCard style={styles.card} testID="nickname-sheet">
       <AppText style={styles.title} accessibilityRole="header">
         {changing ? 'Change nickname' : 'Set nickname'}
       </AppText>
@@ -67,19 +65,11 @@ export function NicknameSheet({
       />
       <View style={styles.buttons}>
         {changing && (
-          <Pressable
-            onPress={() => onDone(CLEAR_NICKNAME)}
-            accessibilityRole="button"
-            style={[styles.button, styles.clear]}
-          >
-            <AppText style={styles.clearLabel}>Clear</AppText>
-          </Pressable>
+          <SheetButton label="Clear" color={palette.red} onPress={() => onDone(CLEAR_NICKNAME)} />
         )}
-        <Pressable onPress={save} accessibilityRole="button" style={[styles.button, styles.save]}>
-          <AppText style={styles.saveLabel}>Save</AppText>
-        </Pressable>
+        <SheetButton label="Save" color={palette.primaryBlue} filled onPress={save} />
       </View>
-    </View>
+    </SheetCard>
   );
 }
 
@@ -97,21 +87,7 @@ export function showNicknameSheet(
 }
 
 const styles = StyleSheet.create({
-  card: {
-    marginHorizontal: 12,
-    padding: 22,
-    paddingTop: 10,
-    borderRadius: 28,
-    backgroundColor: palette.white,
-    gap: 12,
-  },
-  handle: {
-    alignSelf: 'center',
-    width: 40,
-    height: 4,
-    borderRadius: 2,
-    backgroundColor: palette.lineGrey,
-  },
+  card: { padding: 22, gap: 12 },
   title: appTextStyle(800, 20),
   line: appTextStyle(400, 14, { color: palette.slate }),
   field: {
@@ -123,15 +99,4 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
   },
   buttons: { flexDirection: 'row', gap: 12 },
-  button: {
-    flex: 1,
-    height: 48,
-    borderRadius: 999,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  clear: { borderWidth: 1.5, borderColor: palette.lineGrey },
-  clearLabel: appTextStyle(700, 15, { color: palette.red }),
-  save: { backgroundColor: palette.primaryBlue },
-  saveLabel: appTextStyle(700, 15, { color: palette.white }),
 });

@@ -2,8 +2,8 @@
 // password sheet.
 import React, { useEffect, useState, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Icon, type IconName } from '@/components/icon';
+import { SheetButton, SheetCard } from '@/components/sheet_card';
 import { TextController } from '@/components/text_controller';
 import { AppText } from '@/components/text_scale_clamp';
 import { showSheet } from '@/navigation/overlays';
@@ -12,10 +12,6 @@ import { appTextStyle } from '@/theme/text_style';
 import type { PhotoChoice } from './profile_tab_state';
 
 export const BUSINESS_DELETE_NOTE = 'Permanent after 7 days. Sign in within a week to undo.';
-
-function Handle(): React.ReactElement {
-  return <View style={styles.handle} />;
-}
 
 export function PhotoSheetRow({
   icon,
@@ -49,10 +45,8 @@ export function PhotoSheet({
   hasPhoto: boolean;
   onChoose: (choice: PhotoChoice) => void;
 }): React.ReactElement {
-  const { bottom } = useSafeAreaInsets();
   return (
-    <View style={[styles.card, { marginBottom: 12 + bottom }]} testID="photo-sheet">
-      <Handle />
+    <SheetCard style={styles.card} handleStyle={styles.handle} testID="photo-sheet">
       <PhotoSheetRow
         icon="camera"
         label={hasPhoto ? 'Change profile photo' : 'Add profile photo'}
@@ -67,7 +61,7 @@ export function PhotoSheet({
         />
       )}
       <PhotoSheetRow icon="edit" label="Edit name & details" onTap={() => onChoose('edit')} />
-    </View>
+    </SheetCard>
   );
 }
 
@@ -119,10 +113,8 @@ export function AccountSecuritySheet({
   business: boolean;
   onChoose: (choice: AccountSecurityChoice) => void;
 }): React.ReactElement {
-  const { bottom } = useSafeAreaInsets();
   return (
-    <View style={[styles.card, { marginBottom: 12 + bottom }]} testID="account-security-sheet">
-      <Handle />
+    <SheetCard style={styles.card} handleStyle={styles.handle} testID="account-security-sheet">
       <AppText style={styles.title} accessibilityRole="header">
         Privacy & account
       </AppText>
@@ -152,7 +144,7 @@ export function AccountSecuritySheet({
         destructive
         onTap={() => onChoose('delete')}
       />
-    </View>
+    </SheetCard>
   );
 }
 
@@ -177,10 +169,8 @@ export function DeleteAccountSheet({
   useEffect(() => () => controller.dispose(), [controller]);
   const text = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   const [hidden, setHidden] = useState(true);
-  const { bottom } = useSafeAreaInsets();
   return (
-    <View style={[styles.card, { marginBottom: 12 + bottom }]} testID="delete-account-sheet">
-      <Handle />
+    <SheetCard style={styles.card} handleStyle={styles.handle} testID="delete-account-sheet">
       <AppText style={styles.title} accessibilityRole="header">
         Delete account?
       </AppText>
@@ -211,22 +201,15 @@ export function DeleteAccountSheet({
         </Pressable>
       </View>
       <View style={styles.buttons}>
-        <Pressable
-          onPress={() => onClose(undefined)}
-          accessibilityRole="button"
-          style={[styles.button, styles.cancel]}
-        >
-          <AppText style={styles.cancelLabel}>Cancel</AppText>
-        </Pressable>
-        <Pressable
+        <SheetButton label="Cancel" color={palette.darkSlate} onPress={() => onClose(undefined)} />
+        <SheetButton
+          label="Delete"
+          color={palette.red}
+          filled
           onPress={() => onClose(controller.text)}
-          accessibilityRole="button"
-          style={[styles.button, styles.delete]}
-        >
-          <AppText style={styles.deleteLabel}>Delete</AppText>
-        </Pressable>
+        />
       </View>
-    </View>
+    </SheetCard>
   );
 }
 
@@ -237,22 +220,8 @@ export function showDeleteAccountSheet(business: boolean): Promise<string | unde
 }
 
 const styles = StyleSheet.create({
-  card: {
-    marginHorizontal: 12,
-    padding: 18,
-    paddingTop: 10,
-    borderRadius: 28,
-    backgroundColor: palette.white,
-    gap: 8,
-  },
-  handle: {
-    alignSelf: 'center',
-    width: 40,
-    height: 4,
-    borderRadius: 2,
-    backgroundColor: palette.lineGrey,
-    marginBottom: 6,
-  },
+  card: { padding: 18, gap: 8 },
+  handle: { marginBottom: 6 },
   photoRow: { flexDirection: 'row', alignItems: 'center', gap: 14, padding: 14, borderRadius: 14 },
   photoLabel: appTextStyle(700, 16),
   title: appTextStyle(800, 20),
@@ -286,15 +255,4 @@ const styles = StyleSheet.create({
   },
   field: { ...appTextStyle(500, 16), flex: 1, paddingVertical: 12 },
   buttons: { flexDirection: 'row', gap: 12, marginTop: 8 },
-  button: {
-    flex: 1,
-    height: 48,
-    borderRadius: 999,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  cancel: { borderWidth: 1.5, borderColor: palette.lineGrey },
-  cancelLabel: appTextStyle(700, 15, { color: palette.darkSlate }),
-  delete: { backgroundColor: palette.red },
-  deleteLabel: appTextStyle(700, 15, { color: palette.white }),
 });

@@ -1,28 +1,18 @@
 // "Active sessions": every device signed in to the account, with sign-out of one device or of
 // every other one.
 import React, { useEffect } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  View,
-} from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
-import { StatusBar } from 'expo-status-bar';
+import { Pressable, StyleSheet, View } from 'react-native';
 import Svg, { Circle, Path, Rect } from 'react-native-svg';
-import { BackBar } from '@/components/back_bar';
 import { capitalize } from '@/components/capitalize';
 import { showConfirmDialog } from '@/components/confirm_dialog';
-import { PageBackdrop } from '@/components/page_backdrop';
+import { ListPage, ListPageStatus, pageStyles } from '@/components/list_page';
 import { ScreenState, useScreenState } from '@/components/screen_state';
 import { SessionStateView } from '@/components/session_state_view';
 import { showSnack } from '@/components/snack_bar';
 import { AppText } from '@/components/text_scale_clamp';
 import type { DeviceSession } from '@/models/device_session';
 import { Time } from '@/models/time';
-import { goBack, resetTo } from '@/navigation/navigation';
+import { resetTo } from '@/navigation/navigation';
 import type { ScreenProps } from '@/navigation/routes';
 import { isBrowserDeviceName } from '@/platform/device_info_browser';
 import { logLine } from '@/platform/log';
@@ -353,20 +343,13 @@ export function SessionsScreen({ deps }: SessionsScreenProps): React.ReactElemen
   const reload = () => run('load', () => state.load());
 
   let body: React.ReactNode;
-  if (loading) {
-    body = <ActivityIndicator color={palette.primaryBlue} style={styles.spinner} />;
-  } else if (error !== undefined) {
+  if (loading || error !== undefined) {
     body = (
-      <SessionStateView
-        icon="alert"
-        accent={palette.red}
-        title="Couldn't load sessions"
-        subtitle={error}
-        action={
-          <Pressable onPress={reload} accessibilityRole="button" hitSlop={8}>
-            <AppText style={styles.retry}>Retry</AppText>
-          </Pressable>
-        }
+      <ListPageStatus
+        loading={loading}
+        error={error}
+        failedTitle="Couldn't load sessions"
+        onRetry={reload}
       />
     );
   } else if (sessions.length === 0) {
@@ -408,52 +391,21 @@ export function SessionsScreen({ deps }: SessionsScreenProps): React.ReactElemen
   }
 
   return (
-    <PageBackdrop>
-      <StatusBar style="dark" />
-      <SafeAreaView style={styles.fill} edges={['top', 'bottom', 'left', 'right']}>
-        <ScrollView
-          style={styles.fill}
-          contentContainerStyle={styles.scrollContent}
-          alwaysBounceVertical
-          refreshControl={
-            <RefreshControl
-              refreshing={false}
-              onRefresh={reload}
-              colors={[palette.primaryBlue]}
-              testID="sessions-refresh"
-            />
-          }
-          testID="sessions-list"
-        >
-          <View style={styles.column}>
-            <BackBar onBack={goBack} />
-            <AppText style={styles.title}>Active sessions</AppText>
-            <AppText style={styles.subtitle}>
-              Every device currently signed in to your account. Sign out individually or all at
-              once.
-            </AppText>
-            {body}
-          </View>
-        </ScrollView>
-      </SafeAreaView>
-    </PageBackdrop>
+    <ListPage
+      title="Active sessions"
+      subtitle="Every device currently signed in to your account. Sign out individually or all at once."
+      refreshing={false}
+      onRefresh={reload}
+      refreshTestID="sessions-refresh"
+      testID="sessions-list"
+    >
+      {body}
+    </ListPage>
   );
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
-  scrollContent: { flexGrow: 1, alignItems: 'center' },
-  column: {
-    width: '100%',
-    maxWidth: 460,
-    paddingHorizontal: 24,
-    paddingBottom: 24,
-    gap: 12,
-  },
-  title: appTextStyle(800, 28, { height: 1.2, letterSpacing: -0.5 }),
-  subtitle: { ...appTextStyle(400, 15, { height: 1.5, color: palette.slate }), marginBottom: 6 },
-  spinner: { marginTop: 32 },
-  retry: appTextStyle(700, 15, { color: palette.primaryBlue }),
+  ...pageStyles,
   tile: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -22,7 +22,7 @@ import { SessionStore, type ProfileChanges } from '@/services/account/session_st
 import { ServiceException } from '@/services/api/service_exception';
 import { palette } from '@/theme/colors';
 import { appTextStyle } from '@/theme/text_style';
-import { pageStyles } from '../people/blocked_users_screen';
+import { pageStyles } from '@/components/list_page';
 
 export const NOTHING_CHANGED = 'Nothing changed.';
 export const USERNAME_TOO_SHORT = 'Username needs at least 3 characters.';

@@ -15,7 +15,7 @@ import type { ScreenProps } from '@/navigation/routes';
 import { openUrl } from '@/platform/url_launcher';
 import { palette, withOpacity } from '@/theme/colors';
 import { appTextStyle } from '@/theme/text_style';
-import { pageStyles } from '../people/blocked_users_screen';
+import { pageStyles } from '@/components/list_page';
 
 export const FAQ: readonly { question: string; answer: string }[] = [
   {

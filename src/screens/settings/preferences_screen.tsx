@@ -19,7 +19,7 @@ import { ServiceException } from '@/services/api/service_exception';
 import { SettingsService, UserSettings } from '@/services/people/settings_service';
 import { palette } from '@/theme/colors';
 import { appTextStyle } from '@/theme/text_style';
-import { pageStyles } from '../people/blocked_users_screen';
+import { pageStyles } from '@/components/list_page';
 
 export const THEME_CHOICES: readonly { value: string; label: string; icon: IconName }[] = [
   { value: 'light', label: 'Light', icon: 'sun' },

@@ -153,41 +153,34 @@ export function SettingsMenu({
   onPrivacy: () => void;
   onHelp: () => void;
 }): React.ReactElement {
-  const tint = (color: string) => ({ iconColor: color, iconBackground: withOpacity(color, 12) });
+  // Two tiles to a row: icon, tint, label, caption, tap.
+  const rows: readonly (readonly [IconName, string, string, string, () => void])[][] = [
+    [
+      ['sliders', palette.primaryBlue, 'Preferences', 'THEME · PRIVACY', onPreferences],
+      ['block', palette.red, 'Blocked', 'MANAGE LIST', onBlocked],
+    ],
+    [
+      ['shield', palette.violet, 'Privacy', 'PASSWORD · 2FA', onPrivacy],
+      ['help', palette.onlineGreen, 'Help', 'SUPPORT · FAQ', onHelp],
+    ],
+  ];
   return (
     <View style={styles.menu}>
-      <View style={styles.menuRow}>
-        <SettingsTile
-          icon="sliders"
-          {...tint(palette.primaryBlue)}
-          label="Preferences"
-          caption="THEME · PRIVACY"
-          onTap={onPreferences}
-        />
-        <SettingsTile
-          icon="block"
-          {...tint(palette.red)}
-          label="Blocked"
-          caption="MANAGE LIST"
-          onTap={onBlocked}
-        />
-      </View>
-      <View style={styles.menuRow}>
-        <SettingsTile
-          icon="shield"
-          {...tint(palette.violet)}
-          label="Privacy"
-          caption="PASSWORD · 2FA"
-          onTap={onPrivacy}
-        />
-        <SettingsTile
-          icon="help"
-          {...tint(palette.onlineGreen)}
-          label="Help"
-          caption="SUPPORT · FAQ"
-          onTap={onHelp}
-        />
-      </View>
+      {rows.map((row) => (
+        <View key={row[0][2]} style={styles.menuRow}>
+          {row.map(([icon, color, label, caption, onTap]) => (
+            <SettingsTile
+              key={label}
+              icon={icon}
+              iconColor={color}
+              iconBackground={withOpacity(color, 12)}
+              label={label}
+              caption={caption}
+              onTap={onTap}
+            />
+          ))}
+        </View>
+      ))}
     </View>
   );
 }

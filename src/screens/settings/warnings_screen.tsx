@@ -1,33 +1,21 @@
 // "Notifications": the moderation warnings of the account, each acknowledged on its own card.
 // The list is the warning service's; the bell counts the same list.
 import React, { useEffect, useSyncExternalStore } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  View,
-} from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
-import { StatusBar } from 'expo-status-bar';
-import { BackBar } from '@/components/back_bar';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { Icon } from '@/components/icon';
-import { PageBackdrop } from '@/components/page_backdrop';
+import { ListPage, pageStyles } from '@/components/list_page';
 import { ScreenState, useScreenState } from '@/components/screen_state';
 import { hideSnack, showSnack } from '@/components/snack_bar';
 import { AppText } from '@/components/text_scale_clamp';
 import { WarningsErrorCard } from '@/components/warnings_error_card';
 import type { ModerationWarning } from '@/models/moderation_warning';
 import type { Time } from '@/models/time';
-import { goBack } from '@/navigation/navigation';
 import type { ScreenProps } from '@/navigation/routes';
 import { reportUnexpected } from '@/services/account/account_auth';
 import { ServiceException } from '@/services/api/service_exception';
 import { WarningService } from '@/services/chat/warning_service';
 import { palette, withOpacity } from '@/theme/colors';
 import { appTextStyle } from '@/theme/text_style';
-import { pageStyles } from '../people/blocked_users_screen';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
@@ -193,35 +181,14 @@ export function WarningsScreen({ service }: WarningsScreenProps): React.ReactEle
   }
 
   return (
-    <PageBackdrop>
-      <StatusBar style="dark" />
-      <SafeAreaView style={styles.fill} edges={['top', 'bottom', 'left', 'right']}>
-        <ScrollView
-          style={styles.fill}
-          contentContainerStyle={styles.scroll}
-          alwaysBounceVertical
-          refreshControl={
-            <RefreshControl
-              refreshing={loading && warnings.length > 0}
-              onRefresh={load}
-              colors={[palette.primaryBlue]}
-            />
-          }
-        >
-          <View style={styles.column}>
-            <BackBar onBack={goBack} />
-            <AppText style={styles.title} accessibilityRole="header">
-              Notifications
-            </AppText>
-            <AppText style={styles.subtitle}>
-              Warnings issued by our moderation team appear here. Tap Acknowledge to confirm you’ve
-              read one.
-            </AppText>
-            {body}
-          </View>
-        </ScrollView>
-      </SafeAreaView>
-    </PageBackdrop>
+    <ListPage
+      title="Notifications"
+      subtitle="Warnings issued by our moderation team appear here. Tap Acknowledge to confirm you’ve read one."
+      refreshing={loading && warnings.length > 0}
+      onRefresh={load}
+    >
+      {body}
+    </ListPage>
   );
 }
 
