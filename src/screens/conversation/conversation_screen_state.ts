@@ -1652,7 +1652,8 @@ export class ConversationScreenState extends ScreenState<ConversationSnapshot> {
       this.replaceAt(at, this.messageList[at].copyWith({ body: text, editedAt: this.now() }));
       this.listTouched = true;
       this.changed();
-      await this.persistMessages();
+      // The server holds the edit; a local write that fails is logged, not shown as a failure.
+      this.background('persistMessages', this.persistMessages());
     } catch (error) {
       if (!(error instanceof ServiceException)) throw error;
       this.showSnack(error.message);
@@ -1695,7 +1696,7 @@ export class ConversationScreenState extends ScreenState<ConversationSnapshot> {
       }
       this.listTouched = true;
       this.changed();
-      await this.persistMessages();
+      this.background('persistMessages', this.persistMessages());
     } catch (error) {
       if (!(error instanceof ServiceException)) throw error;
       this.showSnack(error.message);
