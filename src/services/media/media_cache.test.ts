@@ -25,6 +25,9 @@ beforeEach(() => {
   cache = new MediaCache({ now: () => now });
 });
 
+// A test's debounced index save must land before the next test empties the directory.
+afterEach(() => cache.flush());
+
 function bytes(n: number, seed = 7): Buffer {
   const out = Buffer.alloc(n);
   for (let i = 0; i < n; i++) out[i] = (i * seed) % 256;
