@@ -21,6 +21,7 @@ import { conversationFlows } from './flows/conversation';
 import { adminFlows } from './flows/admin';
 import { conversationActionFlows } from './flows/conversation_actions';
 import { homeFlows } from './flows/homes';
+import { mediaFlows } from './flows/media';
 import { peopleFlows } from './flows/people';
 import { storyFlows } from './flows/stories';
 import { type Flow, type FlowContext, ROOT } from './harness';
@@ -129,6 +130,7 @@ const allFlows: Flow[] = [
   ...conversationFlows,
   ...conversationActionFlows,
   ...homeFlows,
+  ...mediaFlows,
   ...peopleFlows,
   ...storyFlows,
   ...adminFlows,
