@@ -6,7 +6,7 @@ import { palette, withOpacity } from '@/theme/colors';
 import { appTextStyle } from '@/theme/text_style';
 import { Glyph, type GlyphName } from './chat_glyphs';
 import { MuteOption } from './conversation_actions';
-import { GrabHandle, SheetCard } from './sheet_card';
+import { SheetCard } from '@/components/sheet_card';
 
 export { MuteOption as _MuteOption };
 
@@ -59,8 +59,7 @@ export function ChatMuteSheet({
   onClose: (option: MuteOption) => void;
 }): React.ReactElement {
   return (
-    <SheetCard testID="chat-mute-sheet">
-      <GrabHandle />
+    <SheetCard look="outlined" testID="chat-mute-sheet">
       <View style={styles.header}>
         <Glyph name="bellOff" size={18} color={palette.primaryBlue} />
         <AppText style={styles.title} accessibilityRole="header">

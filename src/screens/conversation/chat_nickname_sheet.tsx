@@ -13,7 +13,7 @@ import { AppText } from '@/components/text_scale_clamp';
 import { palette } from '@/theme/colors';
 import { appTextStyle } from '@/theme/text_style';
 import type { NicknameResult } from './conversation_actions';
-import { GrabHandle, SheetCard } from './sheet_card';
+import { SheetCard } from '@/components/sheet_card';
 
 export type { NicknameResult };
 
@@ -40,8 +40,7 @@ export function ChatNicknameSheet({
   const save = () => onClose(nicknameResultOf(text));
   return (
     <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-      <SheetCard style={styles.card} testID="chat-nickname-sheet">
-        <GrabHandle />
+      <SheetCard look="outlined" style={styles.card} testID="chat-nickname-sheet">
         <AppText style={styles.title} accessibilityRole="header">
           {title}
         </AppText>

@@ -10,7 +10,7 @@ import { palette, withOpacity } from '@/theme/colors';
 import { appTextStyle } from '@/theme/text_style';
 import { formatCodeInFours, PeerProfileSheet, presenceText } from '../people/peer_texts';
 import { Glyph } from './chat_glyphs';
-import { GrabHandle, SheetCard } from './sheet_card';
+import { SheetCard } from '@/components/sheet_card';
 
 const PROFILE_PALETTE = {
   start: '#2E54E8',
@@ -29,8 +29,7 @@ export function ChatPeerProfileSheet({
   const display = peer.displayName ?? '';
   const online = presence?.online === true;
   return (
-    <SheetCard style={styles.card} testID="peer-profile-sheet">
-      <GrabHandle />
+    <SheetCard look="outlined" style={styles.card} testID="peer-profile-sheet">
       <View>
         <Avatar
           initials={PeerProfileSheet.initials(peer)}

@@ -15,7 +15,7 @@ import { palette, withOpacity } from '@/theme/colors';
 import { appTextStyle } from '@/theme/text_style';
 import { Glyph } from './chat_glyphs';
 import type { ChatReportSheetResult } from './conversation_actions';
-import { SheetCard } from './sheet_card';
+import { SheetCard } from '@/components/sheet_card';
 
 export type { ChatReportSheetResult };
 
@@ -105,7 +105,7 @@ export function ChatReportSheet({
   const canSubmit = state.canSubmit;
   return (
     <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-      <SheetCard style={styles.card} testID="chat-report-sheet">
+      <SheetCard look="outlined" handle={false} style={styles.card} testID="chat-report-sheet">
         <View style={styles.header}>
           <View style={styles.flag}>
             <Glyph name="flag" size={18} color={palette.red} />

@@ -8,7 +8,7 @@ import type { Conversation } from '@/models/conversation';
 import { palette, withOpacity } from '@/theme/colors';
 import { appTextStyle } from '@/theme/text_style';
 import { Glyph } from './chat_glyphs';
-import { GrabHandle, SheetCard } from './sheet_card';
+import { SheetCard } from '@/components/sheet_card';
 
 export const FORWARD_EMPTY_TITLE = 'No other chats yet.';
 export const FORWARD_EMPTY_TEXT = "Forward something once you've started another conversation.";
@@ -67,8 +67,7 @@ export function ForwardSheet({
 }): React.ReactElement {
   const { height } = useWindowDimensions();
   return (
-    <SheetCard style={{ height: height * 0.6 }} testID="forward-sheet">
-      <GrabHandle />
+    <SheetCard look="outlined" style={{ height: height * 0.6 }} testID="forward-sheet">
       <View style={styles.head}>
         <AppText style={styles.heading} accessibilityRole="header">
           Forward to…

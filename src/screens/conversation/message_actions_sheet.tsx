@@ -8,7 +8,7 @@ import { palette, withOpacity } from '@/theme/colors';
 import { appTextStyle } from '@/theme/text_style';
 import { Glyph, type GlyphName } from './chat_glyphs';
 import { sameEmoji, type BubbleAction, type MessageActionResult } from './conversation_actions';
-import { SheetCard } from './sheet_card';
+import { SheetCard } from '@/components/sheet_card';
 
 export type { MessageActionResult };
 
@@ -103,7 +103,7 @@ export function MessageActionsSheet({
   onClose: (result: MessageActionResult) => void;
 }): React.ReactElement {
   return (
-    <SheetCard style={styles.card} testID="message-actions-sheet">
+    <SheetCard look="outlined" handle={false} style={styles.card} testID="message-actions-sheet">
       {canReact ? (
         <View style={styles.reactions} testID="reaction-row">
           {REACTION_EMOJIS.map((emoji) => (

@@ -8,7 +8,7 @@ import { palette } from '@/theme/colors';
 import { appTextStyle } from '@/theme/text_style';
 import { Glyph } from './chat_glyphs';
 import { PinnedMessageTile } from './pinned_message_tile';
-import { GrabHandle, SheetCard } from './sheet_card';
+import { SheetCard } from '@/components/sheet_card';
 
 export interface PinnedMessagesSheetProps {
   pinnedIds: readonly string[];
@@ -24,8 +24,7 @@ export const PinnedMessagesSheet = Object.assign(
   function PinnedMessagesSheet(props: PinnedMessagesSheetProps): React.ReactElement {
     const { height } = useWindowDimensions();
     return (
-      <SheetCard style={{ height: height * 0.55 }} testID="pinned-messages-sheet">
-        <GrabHandle />
+      <SheetCard look="outlined" style={{ height: height * 0.55 }} testID="pinned-messages-sheet">
         <View style={styles.header}>
           <Glyph name="pin" size={18} color={palette.primaryBlue} />
           <AppText style={styles.title} accessibilityRole="header">
