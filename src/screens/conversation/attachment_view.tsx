@@ -4,6 +4,7 @@
 import React, { useId, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, View } from 'react-native';
 import { CachedNetworkImage } from '@/components/cached_network_image';
+import { SheetCard } from '@/components/sheet_card';
 import { AppText } from '@/components/text_scale_clamp';
 import { MediaKind, type MediaItem } from '@/models/message';
 import { push } from '@/navigation/navigation';
@@ -343,8 +344,7 @@ export function AttachSheet({
   onChoose: (kind: _AttachKind) => void;
 }): React.ReactElement {
   return (
-    <View style={styles.sheet} accessibilityViewIsModal>
-      <View style={styles.handle} />
+    <SheetCard style={styles.sheet} handleStyle={styles.handle} keepInset={false} modal>
       <AppText style={styles.sheetTitle} accessibilityRole="header">
         Attach
       </AppText>
@@ -364,7 +364,7 @@ export function AttachSheet({
         <AttachOptionTile icon="photo" label="Photo" onTap={() => onChoose(_AttachKind.photo)} />
         <AttachOptionTile icon="video" label="Video" onTap={() => onChoose(_AttachKind.video)} />
       </View>
-    </View>
+    </SheetCard>
   );
 }
 
@@ -487,8 +487,9 @@ const styles = StyleSheet.create({
     fontStyle: 'italic',
   },
   sheet: {
-    margin: 12,
+    marginTop: 12,
     padding: 16,
+    paddingTop: 16,
     gap: 12,
     borderRadius: 22,
     backgroundColor: palette.white,
@@ -499,13 +500,7 @@ const styles = StyleSheet.create({
     shadowRadius: 18,
     elevation: 6,
   },
-  handle: {
-    alignSelf: 'center',
-    width: 36,
-    height: 4,
-    borderRadius: 2,
-    backgroundColor: palette.darkerLineGrey,
-  },
+  handle: { width: 36, backgroundColor: palette.darkerLineGrey },
   sheetTitle: appTextStyle(800, 16),
   optionRow: { flexDirection: 'row', gap: 10 },
   option: {

@@ -2,7 +2,7 @@
 // entry closes the sheet with its member; a dismissed sheet closes with nothing.
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+import { SheetCard } from '@/components/sheet_card';
 import { AppText } from '@/components/text_scale_clamp';
 import type { Conversation } from '@/models/conversation';
 import { palette, withOpacity } from '@/theme/colors';
@@ -25,16 +25,16 @@ function SheetFrame({
   keepInset: boolean;
   label: string;
 }): React.ReactElement {
-  const insets = React.useContext(SafeAreaInsetsContext);
   return (
-    <View
-      style={[styles.card, keepInset && { marginBottom: 12 + (insets?.bottom ?? 0) }]}
-      accessibilityLabel={label}
-      accessibilityViewIsModal
+    <SheetCard
+      style={styles.card}
+      handleStyle={styles.handle}
+      keepInset={keepInset}
+      label={label}
+      modal
     >
-      <View style={styles.handle} />
       {children}
-    </View>
+    </SheetCard>
   );
 }
 
@@ -265,8 +265,7 @@ export function InboxMuteSheet(props: MuteProps): React.ReactElement {
 
 const styles = StyleSheet.create({
   card: {
-    marginHorizontal: 12,
-    marginBottom: 12,
+    paddingTop: 0,
     paddingHorizontal: 14,
     paddingBottom: 14,
     borderRadius: 26,
@@ -274,10 +273,6 @@ const styles = StyleSheet.create({
     gap: 4,
   },
   handle: {
-    alignSelf: 'center',
-    width: 40,
-    height: 4,
-    borderRadius: 2,
     marginVertical: 10,
     backgroundColor: palette.darkerLineGrey,
   },
