@@ -1,6 +1,11 @@
 // The image-and-video picker: one video from the camera or the gallery, one photo from the
 // gallery.
-import { CameraType, launchCameraAsync, launchImageLibraryAsync } from 'expo-image-picker';
+import {
+  CameraType,
+  launchCameraAsync,
+  launchImageLibraryAsync,
+  type ImagePickerResult,
+} from 'expo-image-picker';
 import type { PhotoPickOptions, PickedFile, VideoPickOptions } from './media_picker_types';
 
 export type { PhotoPickOptions, PickedFile, VideoPickOptions } from './media_picker_types';
@@ -16,13 +21,7 @@ export async function pickVideoFile(options: VideoPickOptions): Promise<PickedFi
     options.source === 'camera'
       ? await launchCameraAsync(request)
       : await launchImageLibraryAsync(request);
-  const asset = result.canceled ? undefined : result.assets[0];
-  if (!asset) return undefined;
-  return {
-    path: asset.uri,
-    mimeType: asset.mimeType ?? undefined,
-    name: asset.fileName ?? undefined,
-  };
+  return firstPicked(result);
 }
 
 /** One photo or video from the gallery; photos are re-encoded at quality 0.9. */
@@ -32,13 +31,7 @@ export async function pickPhotoOrVideo(): Promise<PickedFile | undefined> {
     quality: 0.9,
     allowsMultipleSelection: false,
   });
-  const asset = result.canceled ? undefined : result.assets[0];
-  if (!asset) return undefined;
-  return {
-    path: asset.uri,
-    mimeType: asset.mimeType ?? undefined,
-    name: asset.fileName ?? undefined,
-  };
+  return firstPicked(result);
 }
 
 /** One image from the gallery, at full size; nothing when the user cancelled. */
@@ -47,13 +40,7 @@ export async function pickImageFile(): Promise<PickedFile | undefined> {
     mediaTypes: ['images'],
     allowsMultipleSelection: false,
   });
-  const asset = result.canceled ? undefined : result.assets[0];
-  if (!asset) return undefined;
-  return {
-    path: asset.uri,
-    mimeType: asset.mimeType ?? undefined,
-    name: asset.fileName ?? undefined,
-  };
+  return firstPicked(result);
 }
 
 export async function pickPhotoFile(options: PhotoPickOptions): Promise<PickedFile | undefined> {
@@ -67,6 +54,11 @@ export async function pickPhotoFile(options: PhotoPickOptions): Promise<PickedFi
     options.source === 'camera'
       ? await launchCameraAsync(request)
       : await launchImageLibraryAsync(request);
+  return firstPicked(result);
+}
+
+/** The first picked asset as a file; nothing when the user cancelled. */
+function firstPicked(result: ImagePickerResult): PickedFile | undefined {
   const asset = result.canceled ? undefined : result.assets[0];
   if (!asset) return undefined;
   return {

@@ -1,41 +1,23 @@
 // The browser preview picks from files only; there is no camera capture.
-import { launchImageLibraryAsync } from 'expo-image-picker';
+import { launchImageLibraryAsync, type ImagePickerResult } from 'expo-image-picker';
 import type { PhotoPickOptions, PickedFile, VideoPickOptions } from './media_picker_types';
 
 export type { PhotoPickOptions, PickedFile, VideoPickOptions } from './media_picker_types';
 
 export async function pickVideoFile(_options: VideoPickOptions): Promise<PickedFile | undefined> {
   const result = await launchImageLibraryAsync({ mediaTypes: ['videos'] });
-  const asset = result.canceled ? undefined : result.assets[0];
-  if (!asset) return undefined;
-  return {
-    path: asset.uri,
-    mimeType: asset.mimeType ?? undefined,
-    name: asset.fileName ?? undefined,
-  };
+  return firstPicked(result);
 }
 
 /** One photo or video through the browser's file input. */
 export async function pickPhotoOrVideo(): Promise<PickedFile | undefined> {
   const result = await launchImageLibraryAsync({ mediaTypes: ['images', 'videos'], quality: 0.9 });
-  const asset = result.canceled ? undefined : result.assets[0];
-  if (!asset) return undefined;
-  return {
-    path: asset.uri,
-    mimeType: asset.mimeType ?? undefined,
-    name: asset.fileName ?? undefined,
-  };
+  return firstPicked(result);
 }
 
 export async function pickImageFile(): Promise<PickedFile | undefined> {
   const result = await launchImageLibraryAsync({ mediaTypes: ['images'] });
-  const asset = result.canceled ? undefined : result.assets[0];
-  if (!asset) return undefined;
-  return {
-    path: asset.uri,
-    mimeType: asset.mimeType ?? undefined,
-    name: asset.fileName ?? undefined,
-  };
+  return firstPicked(result);
 }
 
 export async function pickPhotoFile(options: PhotoPickOptions): Promise<PickedFile | undefined> {
@@ -43,6 +25,11 @@ export async function pickPhotoFile(options: PhotoPickOptions): Promise<PickedFi
     mediaTypes: ['images'],
     quality: options.quality,
   });
+  return firstPicked(result);
+}
+
+/** The first picked asset as a file; nothing when the user cancelled. */
+function firstPicked(result: ImagePickerResult): PickedFile | undefined {
   const asset = result.canceled ? undefined : result.assets[0];
   if (!asset) return undefined;
   return {
