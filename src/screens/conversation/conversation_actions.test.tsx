@@ -2,7 +2,6 @@
 // RingService and MessageStore (better-sqlite3) over the development backend. The sheets answer
 // from a script, so each handler's guards, calls, texts and snack lengths are asserted exactly.
 import { join } from 'node:path';
-import { performance } from 'node:perf_hooks';
 import type { DevUser } from '../../../dev_backend/accounts';
 import {
   addMessage,
@@ -22,14 +21,13 @@ import { playedHaptics, reset as resetHaptics } from '../../../test/fakes/haptic
 import * as prefs from '../../../test/fakes/preferences';
 import { makeSqliteDirectory, sqliteDriver } from '../../../test/fakes/sqlite';
 import { apiAs } from '../../../test/support/api';
+import { sessionOf, until } from '../../../test/support/state_tests';
 import { currentSnackDurationMs, currentSnackText, hideSnack } from '@/components/snack_bar';
 import { ChatDatabase } from '@/data/chat_database';
 import { LastSeenMessageStore } from '@/data/last_seen_message_store';
 import { MessageStore } from '@/data/message_store';
 import { MuteStore } from '@/data/mute_store';
 import { ReadWatermarkStore } from '@/data/read_watermark_store';
-import { AccountType } from '@/models/account_type';
-import { AuthSession } from '@/models/auth_session';
 import type { Conversation } from '@/models/conversation';
 import { MediaItem, MediaKind, Message, Reaction } from '@/models/message';
 import { Time } from '@/models/time';
@@ -72,30 +70,6 @@ beforeEach(() => {
   peer = backend.accounts.createUser({});
   conversationId = findOrCreateConversation(backend, me, peer).conversation.id;
 });
-
-async function until(probe: () => boolean, what = 'condition'): Promise<void> {
-  const start = performance.now();
-  while (!probe()) {
-    if (performance.now() - start > 4000) throw new Error(`timed out waiting for ${what}`);
-    await new Promise<void>((resolve) => setTimeout(resolve, 5));
-  }
-}
-
-function sessionOf(user: DevUser, token: string): AuthSession {
-  return new AuthSession({
-    userId: user.id,
-    username: user.username,
-    email: user.email,
-    type: AccountType.personal,
-    code: user.publicCode,
-    token,
-    refreshToken: 'r',
-    accessExpiresAt: Time.now().add({ seconds: 3600 }),
-    createdAt: Time.now(),
-    emailVerified: false,
-    isAdmin: false,
-  });
-}
 
 const profileOf = (user: DevUser) => UserProfile.fromJson(publicUserJson(backend, user) as never);
 

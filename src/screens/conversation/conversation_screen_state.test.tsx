@@ -2,7 +2,6 @@
 // over the development backend. The state's own timers and clock are a manual fake, so typing
 // and presence delays are asserted exactly while the network runs for real.
 import { join } from 'node:path';
-import { performance } from 'node:perf_hooks';
 import type { DevUser } from '../../../dev_backend/accounts';
 import {
   addMessage,
@@ -17,13 +16,12 @@ import { alertSoundPlays, reset as resetSound } from '../../../test/fakes/alert_
 import * as prefs from '../../../test/fakes/preferences';
 import { makeSqliteDirectory, sqliteDriver } from '../../../test/fakes/sqlite';
 import { apiAs } from '../../../test/support/api';
+import { sessionOf, until } from '../../../test/support/state_tests';
 import { currentSnackText, hideSnack } from '@/components/snack_bar';
 import { ChatDatabase } from '@/data/chat_database';
 import { LastSeenMessageStore } from '@/data/last_seen_message_store';
 import { MessageStore } from '@/data/message_store';
 import { ReadWatermarkStore } from '@/data/read_watermark_store';
-import { AccountType } from '@/models/account_type';
-import { AuthSession } from '@/models/auth_session';
 import { MediaItem, MediaKind, Message, Reaction, ServerMessage } from '@/models/message';
 import { Time } from '@/models/time';
 import { UserProfile } from '@/models/user_profile';
@@ -126,30 +124,6 @@ class TypingRecordingClient extends ChatClient {
     this.typing.push('stop');
     super.sendTypingStop(peerKey);
   }
-}
-
-async function until(probe: () => boolean, what = 'condition'): Promise<void> {
-  const start = performance.now();
-  while (!probe()) {
-    if (performance.now() - start > 4000) throw new Error(`timed out waiting for ${what}`);
-    await new Promise<void>((resolve) => setTimeout(resolve, 5));
-  }
-}
-
-function sessionOf(user: DevUser, token: string): AuthSession {
-  return new AuthSession({
-    userId: user.id,
-    username: user.username,
-    email: user.email,
-    type: AccountType.personal,
-    code: user.publicCode,
-    token,
-    refreshToken: 'r',
-    accessExpiresAt: Time.now().add({ seconds: 3600 }),
-    createdAt: Time.now(),
-    emailVerified: false,
-    isAdmin: false,
-  });
 }
 
 const profileOf = (user: DevUser) => UserProfile.fromJson(publicUserJson(backend, user) as never);
