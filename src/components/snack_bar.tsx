@@ -54,11 +54,6 @@ export function showSnack(text: string, durationMs: number = SNACK_DURATION_MS):
   show(text, durationMs);
 }
 
-/** Shows the text for 1 s in place of the current snack (a copy's confirmation). */
-export function showBriefSnack(text: string): void {
-  show(text, BRIEF_SNACK_DURATION_MS);
-}
-
 /**
  * Something that can tell whether its screen is still shown: a screen state (with `disposed`)
  * or a function answering true while mounted.

@@ -3,7 +3,7 @@ import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Avatar } from '@/components/avatar';
 import { Icon } from '@/components/icon';
-import { showBriefSnack } from '@/components/snack_bar';
+import { BRIEF_SNACK_DURATION_MS, showSnack } from '@/components/snack_bar';
 import { AppText } from '@/components/text_scale_clamp';
 import { AccountType } from '@/models/account_type';
 import type { Presence } from '@/models/presence';
@@ -32,7 +32,7 @@ function copyPeerCode(profile: UserProfile): void {
   writeClipboardText(profile.publicCode).catch((error: unknown) => {
     logLine(`PeerProfileSheet.copyCode: ${error instanceof Error ? error.message : String(error)}`);
   });
-  showBriefSnack(CODE_COPIED);
+  showSnack(CODE_COPIED, BRIEF_SNACK_DURATION_MS);
 }
 
 /** The name line: the display name when set, else the handle. */

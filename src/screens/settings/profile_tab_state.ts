@@ -2,7 +2,12 @@
 // actions that change it.
 import { showConfirmDialog } from '@/components/confirm_dialog';
 import { ScreenState } from '@/components/screen_state';
-import { hideSnack, showBriefSnack, showSnackIfMounted } from '@/components/snack_bar';
+import {
+  BRIEF_SNACK_DURATION_MS,
+  hideSnack,
+  showSnack,
+  showSnackIfMounted,
+} from '@/components/snack_bar';
 import { AccountType } from '@/models/account_type';
 import type { AuthSession } from '@/models/auth_session';
 import { push } from '@/navigation/navigation';
@@ -150,7 +155,7 @@ export class ProfileTabState extends ScreenState<ProfileTabSnapshot> {
       logLine(`ProfileTabState.copyCode: ${describe(error)}`);
     });
     hideSnack();
-    showBriefSnack(CODE_COPIED);
+    showSnack(CODE_COPIED, BRIEF_SNACK_DURATION_MS);
   }
 
   shareCode(anchor?: number): void {
