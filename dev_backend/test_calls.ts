@@ -8,6 +8,7 @@ import {
   type DevConversation,
   type DevMessage,
 } from './chat_data';
+import { wsControl } from './routes/ws';
 import type { DevBackend } from './server';
 
 /**
@@ -30,4 +31,26 @@ export function deliverPeerMessage(
   });
   publishToMembers(backend, conversation, 'message', messageJson(backend, message));
   return { conversation, message };
+}
+
+/**
+ * A gap in one device's socket: its socket drops and stays refused while `during` runs (others
+ * write, the device sends over REST), then the device may connect again; its client reconnects
+ * on its own back-off. The device is named by an access token of its session.
+ */
+export async function socketGap(
+  backend: DevBackend,
+  accessToken: string,
+  during: () => Promise<void>,
+): Promise<void> {
+  const sessionId = backend.accounts.grantOf(accessToken)?.sessionId;
+  if (sessionId === undefined) throw new Error('socketGap: the token names no device');
+  const ws = wsControl(backend);
+  ws.holdDevice(sessionId);
+  try {
+    await ws.waitForDeviceOpenCount(sessionId, 0);
+    await during();
+  } finally {
+    ws.releaseDevice(sessionId);
+  }
 }

@@ -52,6 +52,8 @@ interface WsState {
   readonly changes: EventEmitter;
   handshakeDelayMs: number;
   refuseStatus: number | null;
+  /** Device sessions whose sockets are dropped and whose upgrades are refused for now. */
+  readonly held: Set<string>;
 }
 
 function wsState(backend: DevBackend): WsState {
@@ -70,6 +72,7 @@ function wsState(backend: DevBackend): WsState {
       changes,
       handshakeDelayMs: 0,
       refuseStatus: null,
+      held: new Set(),
     };
   });
 }
@@ -105,10 +108,11 @@ function handleUpgrade(backend: DevBackend, req: IncomingMessage, socket: Duplex
   const grant = token === '' ? undefined : backend.accounts.grantOf(token);
   const session = grant ? backend.accounts.sessions.get(grant.sessionId) : undefined;
   const user = grant ? backend.accounts.users.get(grant.userId) : undefined;
-  if (state.refuseStatus !== null || !grant || !session || session.revoked || !user) {
+  const held = session !== undefined && state.held.has(session.id);
+  if (state.refuseStatus !== null || held || !grant || !session || session.revoked || !user) {
     state.connections.push({ userId: user?.id ?? '', since, outcome: 'refused' });
     changed(state);
-    refuse(socket, state.refuseStatus ?? 401);
+    refuse(socket, held ? 503 : (state.refuseStatus ?? 401));
     return;
   }
 
@@ -341,6 +345,34 @@ export function wsControl(backend: DevBackend) {
         socket.closedByServer = true;
         socket.ws.terminate();
       }
+    },
+    /**
+     * Takes one device off the socket: its sockets drop without a close frame and its upgrades
+     * are answered 503 until `releaseDevice`. The rest of the API keeps serving it.
+     */
+    holdDevice(sessionId: string): void {
+      state.held.add(sessionId);
+      for (const socket of state.sockets) {
+        if (socket.sessionId !== sessionId) continue;
+        socket.closedByServer = true;
+        socket.ws.terminate();
+      }
+    },
+    /** Lets the device's next upgrade through again. */
+    releaseDevice(sessionId: string): void {
+      state.held.delete(sessionId);
+    },
+    /** Open sockets of one device session. */
+    deviceOpenCount(sessionId: string): number {
+      return [...state.sockets].filter((s) => s.sessionId === sessionId).length;
+    },
+    /** Resolves once the device session has exactly `count` open sockets. */
+    waitForDeviceOpenCount(sessionId: string, count: number): Promise<void> {
+      return waitUntil(() =>
+        [...state.sockets].filter((s) => s.sessionId === sessionId).length === count
+          ? true
+          : undefined,
+      ).then(() => undefined);
     },
     /** Completes each upgrade only after ms (0: at once). */
     delayHandshake(ms: number): void {

@@ -467,7 +467,8 @@ describe('sending', () => {
     });
     expect(events).toHaveLength(500);
     expect(events.some((e) => e.kind === 'IncomingMessage' && e.id === id)).toBe(false);
-    expect(await prefs.getString(LAST_SEEN_MESSAGE_PREFIX + me.publicCode)).toBe('later-499');
+    // The echo came last on the socket, so it is the position handed to the next connect.
+    expect(await prefs.getString(LAST_SEEN_MESSAGE_PREFIX + me.publicCode)).toBe(id);
   });
 
   it('keeps the ids of the newest 500 sends only', async () => {

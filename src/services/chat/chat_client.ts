@@ -253,11 +253,15 @@ export class ChatClient implements ConversationPeerRegistry {
   private generation = 0;
   /** Bumped when the account changes (reset, connectFor with another user). */
   private sessionEpoch = 0;
-  /** Created time of the newest id written as last seen in this session. */
-  private lastSeenAt: Time | undefined;
-  /** The last connect read no stored last-seen id. */
-  private lastSeenEmpty = false;
+  /**
+   * Whether a last-seen id exists: unknown until a connect reads the store, then "none" until
+   * the socket delivers a message (or a first page stands in for the missing position).
+   */
+  private lastSeenKnown: 'unknown' | 'none' | 'some' = 'unknown';
   private lastSeenPending: { ownCode: string; id: string } | undefined;
+  /** Writes of the last-seen id land in the order they were made; a connect reads after them. */
+  private lastSeenWrites: Promise<void> = Promise.resolve();
+  private lastSeenWriting = 0;
 
   private readonly options: ChatClientOptions;
   private sessionRefresh: (() => Promise<string | undefined>) | undefined;
@@ -355,12 +359,13 @@ export class ChatClient implements ConversationPeerRegistry {
   private async runConnect(generation: number, token: string, ownCode: string): Promise<void> {
     let since: string | undefined;
     try {
+      await this.lastSeenWrites;
       since = await this.lastSeen.read(ownCode);
     } catch {
       since = undefined;
     }
     if (generation !== this.generation) return;
-    this.lastSeenEmpty = since === undefined || since === '';
+    this.lastSeenKnown = since === undefined || since === '' ? 'none' : 'some';
 
     let link: SocketLink | undefined;
     try {
@@ -423,7 +428,7 @@ export class ChatClient implements ConversationPeerRegistry {
         settle();
       };
       socket.onmessage = (data) => {
-        if (this.pending === link || this.channel === link) this.onSocketMessage(data);
+        if (this.pending === link || this.channel === link) this.onSocketMessage(data, link);
       };
       socket.onerror = (message) => {
         if (!settled && isUnauthorizedUpgrade(message)) link.unauthorized = true;
@@ -569,8 +574,7 @@ export class ChatClient implements ConversationPeerRegistry {
     this.conversationPeers.clear();
     this.seenIds.clear();
     this.sentIds.clear();
-    this.lastSeenAt = undefined;
-    this.lastSeenEmpty = false;
+    this.lastSeenKnown = 'unknown';
     this.lastSeenPending = undefined;
     await this.disconnect(true, CLOSE_NORMAL);
   }
@@ -583,7 +587,7 @@ export class ChatClient implements ConversationPeerRegistry {
   // -----------------------------------------------------------------------------------------
   // Inbound frames
 
-  private onSocketMessage(data: unknown): void {
+  private onSocketMessage(data: unknown, link: SocketLink): void {
     if (typeof data !== 'string') return;
     let frame: unknown;
     try {
@@ -593,13 +597,13 @@ export class ChatClient implements ConversationPeerRegistry {
     }
     if (!isJsonObject(frame)) return;
     try {
-      this.onFrame(frame);
+      this.onFrame(frame, link);
     } catch {
       // A field of the wrong JSON type drops the frame; the socket stays open.
     }
   }
 
-  private onFrame(frame: JsonObject): void {
+  private onFrame(frame: JsonObject, link: SocketLink): void {
     const type = frame['type'];
     if (typeof type !== 'string') return;
     const raw = frame['data'];
@@ -630,7 +634,7 @@ export class ChatClient implements ConversationPeerRegistry {
     if (!data) return;
     switch (type) {
       case 'message':
-        this.onIncomingMessage(data);
+        this.onIncomingMessage(data, link);
         return;
       case 'typing':
       case 'typing_start':
@@ -670,9 +674,14 @@ export class ChatClient implements ConversationPeerRegistry {
     }
   }
 
-  private onIncomingMessage(data: JsonObject): void {
+  private onIncomingMessage(data: JsonObject, link: SocketLink): void {
     const id = readTextOr(data, 'id', '');
-    if (id === '' || this.seenIds.has(id)) return;
+    if (id === '') return;
+    if (this.seenIds.has(id)) {
+      // Already loaded from a page or announced: it still marks the socket's place in the stream.
+      this.recordLastSeen(id, link);
+      return;
+    }
     // Read everything first: a frame that fails to read is dropped without being marked seen.
     const conversationId = readTextOr(data, 'conversation_id', '');
     const content = readTextOr(data, 'content', '');
@@ -694,8 +703,7 @@ export class ChatClient implements ConversationPeerRegistry {
       repliedToStory: story ? StoryRef.fromJson(story) : undefined,
     });
     this.markSeen(id);
-    // Only the server's own times order last-seen ids; the phone's clock may be off.
-    this.recordLastSeen(id, serverTime);
+    this.recordLastSeen(id, link);
     // The echo of this client's own REST send was announced by MessageSent already.
     if (this.sentIds.has(id)) return;
     this.events.publish(event);
@@ -779,25 +787,20 @@ export class ChatClient implements ConversationPeerRegistry {
   }
 
   /**
-   * Hands id to the server at the next connect as the newest seen. A createdAt older than the
-   * newest recorded one leaves the record alone, so it never moves backwards.
+   * The socket's position in the server's stream: the id of the message it delivered last. Only
+   * the socket moves it, in arrival order, and only while the link that delivered it is live; a
+   * REST send or a page of one chat says nothing about other chats' messages in a gap.
    */
-  recordLastSeen(id: string, createdAt?: Time): void {
-    this.writeLastSeen(id, createdAt, false);
+  private recordLastSeen(id: string, link: SocketLink): void {
+    if (this.pending !== link && this.channel !== link) return;
+    this.writeLastSeen(id);
   }
 
-  private writeLastSeen(id: string, createdAt: Time | undefined, fromHistory: boolean): void {
+  private writeLastSeen(id: string): void {
     const ownCode = this.ownCode;
     if (!ownCode || id === '') return;
-    if (createdAt && this.lastSeenAt && createdAt.isBefore(this.lastSeenAt)) return;
-    // A stored id of an earlier run has no known time: an old chat's page must not replace it
-    // (the server's replay after it moves the record forward instead).
-    if (fromHistory && !this.lastSeenAt && !this.lastSeenEmpty) return;
-    if (createdAt && (!this.lastSeenAt || createdAt.isAfter(this.lastSeenAt))) {
-      this.lastSeenAt = createdAt;
-    }
-    this.lastSeenEmpty = false;
-    // A burst of frames (a replay after reconnect) ends in one write of its newest id.
+    this.lastSeenKnown = 'some';
+    // A burst of frames (a replay after reconnect) ends in one write of its last id.
     const scheduled = this.lastSeenPending !== undefined;
     this.lastSeenPending = { ownCode, id };
     if (!scheduled) void Promise.resolve().then(() => this.flushLastSeen());
@@ -807,11 +810,20 @@ export class ChatClient implements ConversationPeerRegistry {
     const pending = this.lastSeenPending;
     this.lastSeenPending = undefined;
     if (!pending || pending.ownCode !== this.ownCode) return;
-    try {
-      void Promise.resolve(this.lastSeen.write(pending.ownCode, pending.id)).catch(() => undefined);
-    } catch {
-      // the store never matters more than the socket
-    }
+    const store = this.lastSeen;
+    const write = async (): Promise<void> => {
+      try {
+        await store.write(pending.ownCode, pending.id);
+      } catch {
+        // the store never matters more than the socket
+      }
+    };
+    // An earlier write still under way goes first, so an older id never lands last.
+    this.lastSeenWriting += 1;
+    const started = this.lastSeenWriting === 1 ? write() : this.lastSeenWrites.then(write);
+    this.lastSeenWrites = started.finally(() => {
+      this.lastSeenWriting -= 1;
+    });
   }
 
   // -----------------------------------------------------------------------------------------
@@ -847,8 +859,8 @@ export class ChatClient implements ConversationPeerRegistry {
       if (epoch !== this.sessionEpoch) return id;
       if (id !== '') {
         addBounded(this.sentIds, id, SENT_IDS_LIMIT);
+        // Seen, so its echo stays quiet; the last-seen id stays the socket's (see recordLastSeen).
         this.markSeen(id);
-        this.recordLastSeen(id, created?.toLocal());
       }
       this.events.publish(
         new MessageSent({ id, createdAt, peerKey, clientMessageId: options.clientMessageId }),
@@ -881,12 +893,12 @@ export class ChatClient implements ConversationPeerRegistry {
       if (epoch !== this.sessionEpoch) return;
       const messages = readPage(page, ownCode, userId, peerKey, 'ChatClient.requestHistory');
       const ordered = [...messages].sort((a, b) => a.ts.compareTo(b.ts));
-      // The server's first item is its newest; only a server time may make it the last-seen id
-      // (an item without one would read as now and block every later live id).
+      // The server's first item is its newest. It becomes the last-seen id only while there is
+      // none at all: nothing older can then be skipped, and the replay after it starts sooner.
       const lead = page.items.length > 0 ? leadOf(page.items[0]) : undefined;
       if (lead) {
         this.markSeen(lead.id);
-        if (lead.serverTime) this.writeLastSeen(lead.id, lead.serverTime, true);
+        if (lead.serverTime && this.lastSeenKnown === 'none') this.writeLastSeen(lead.id);
       }
       for (const message of messages) this.markSeen(message.id);
       this.events.publish(new HistoryLoaded(peerKey, ordered));
