@@ -27,7 +27,10 @@ export class RecentSearchStore {
       if (raw === null || raw === '') return [];
       const parsed: unknown = JSON.parse(raw);
       if (!Array.isArray(parsed)) return [];
-      return parsed.filter((t): t is string => typeof t === 'string');
+      // However long a stored list grew, only the newest terms are shown.
+      return parsed
+        .filter((t): t is string => typeof t === 'string')
+        .slice(0, RECENT_SEARCHES_LIMIT);
     } catch {
       return [];
     }

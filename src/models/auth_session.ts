@@ -116,6 +116,19 @@ export class AuthSession {
     });
   }
 
+  /**
+   * The fields a stored session cannot do without (user id, access token, refresh token) that
+   * are empty or absent; a record missing any of them is no session.
+   */
+  static missingFields(session: AuthSession): string[] {
+    const required: [string, string][] = [
+      ['userId', session.userId],
+      ['token', session.token],
+      ['refreshToken', session.refreshToken],
+    ];
+    return required.filter(([, value]) => value === '').map(([name]) => name);
+  }
+
   /** A new session from a login or sign-up answer and the server's user record. */
   static fromAuthResponse(
     accessToken: string,

@@ -340,12 +340,20 @@ export class LinkPreviewFetcher {
   private async readIndex(): Promise<string[]> {
     const text = await this.prefs.getString(INDEX_KEY);
     if (text === null) return [];
+    let list: unknown;
     try {
-      const list: unknown = JSON.parse(text);
-      return Array.isArray(list) ? list.filter((x): x is string => typeof x === 'string') : [];
+      list = JSON.parse(text);
     } catch {
       return [];
     }
+    if (!Array.isArray(list)) return [];
+    // Never more than STORED_ENTRIES are written: a longer index is damaged, and pruning it a
+    // key at a time could take minutes. It is dropped whole; its entries expire where they are.
+    if (list.length > STORED_ENTRIES) {
+      await this.prefs.remove(INDEX_KEY);
+      return [];
+    }
+    return list.filter((x): x is string => typeof x === 'string');
   }
 
   private async readStored(link: string): Promise<Entry | undefined> {

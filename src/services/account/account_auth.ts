@@ -13,6 +13,7 @@ import {
   readValue,
   requireObject,
 } from '@/models/json';
+import { looksLikeStoredId } from '@/models/stored_id';
 import * as crashReporting from '@/platform/crash_reporting';
 import { readDeviceInfo, type DeviceInfo } from '@/platform/device_info';
 import {
@@ -348,7 +349,8 @@ export class AccountAuth {
   async installId(): Promise<string> {
     try {
       const stored = await this.preferences.getString(INSTALL_ID_KEY);
-      if (stored !== null && stored !== '') return stored;
+      // A damaged value would go into every device name: a new id replaces it.
+      if (looksLikeStoredId(stored)) return stored;
     } catch {
       return this.uuid();
     }

@@ -292,10 +292,14 @@ export class SessionStore {
     try {
       const text = await this.readStored();
       if (text === undefined) return undefined;
-      // Not JSON.parse's error: its message quotes the text, which holds the tokens.
-      const json = decodeJsonObject(text);
-      if (json === undefined) return undefined;
-      const session = AuthSession.fromJson(json);
+      const read = readStoredSession(text);
+      if (typeof read === 'string') {
+        // The kind of damage only: the text holds the tokens.
+        logLine(`SessionStore.restore: stored session dropped: ${read}`);
+        await this.clearStored();
+        return undefined;
+      }
+      const session = read;
       this.adopt(session);
       if (AuthSession.needsRefresh(session)) await this.refresh();
       if (this.session !== undefined) {
@@ -622,4 +626,21 @@ function isRefusal(error: unknown): boolean {
 // Error texts for logs: the message only, never request bodies or tokens.
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
+}
+
+/** The stored session, or the kind of damage that makes the text no session. */
+function readStoredSession(text: string): AuthSession | string {
+  // Not JSON.parse's error: its message quotes the text, which holds the tokens.
+  const json = decodeJsonObject(text);
+  if (json === undefined) return 'not a JSON object';
+  let session: AuthSession;
+  try {
+    session = AuthSession.fromJson(json);
+  } catch (error) {
+    return error instanceof JsonReadError
+      ? `"${error.key}" is not ${error.expected}`
+      : 'unreadable record';
+  }
+  const missing = AuthSession.missingFields(session);
+  return missing.length > 0 ? `no ${missing.join(', ')}` : session;
 }

@@ -1,5 +1,6 @@
 // Keeps this phone's push token registered for the current device session: the token last
 // accepted by the server, and the one still waiting to be, which the next sign-in carries.
+import { looksLikeStoredId } from '@/models/stored_id';
 import { logLine } from '@/platform/log';
 import * as platformPreferences from '@/platform/preferences';
 import { ApiClient } from '../api/api_client';
@@ -66,8 +67,9 @@ export class DeviceTokenService {
   /** Sends the pending, else the last-sent token again (a restored session); never throws. */
   async reregister(): Promise<void> {
     try {
-      const pending = await this.preferences.getString(PENDING_TOKEN_KEY);
-      const token = pending || (await this.preferences.getString(LAST_SENT_TOKEN_KEY));
+      const pending = await this.readPending();
+      const lastSent = await this.preferences.getString(LAST_SENT_TOKEN_KEY);
+      const token = pending ?? (looksLikeStoredId(lastSent) ? lastSent : undefined);
       if (!token) return;
       await this.api.put(PUSH_TOKEN_PATH, { fcm_token: token });
       await this.preferences.setString(LAST_SENT_TOKEN_KEY, token);
@@ -87,11 +89,17 @@ export class DeviceTokenService {
     if (token) await this.register(token);
   }
 
-  /** The token waiting to be registered; undefined also when the store cannot be read. */
+  /**
+   * The token waiting to be registered; undefined also when the store cannot be read. A value
+   * that is no token (too long, control characters) is removed rather than sent.
+   */
   async readPending(): Promise<string | undefined> {
     try {
       const token = await this.preferences.getString(PENDING_TOKEN_KEY);
-      return token ? token : undefined;
+      if (token === null || token === '') return undefined;
+      if (looksLikeStoredId(token)) return token;
+      await this.preferences.remove(PENDING_TOKEN_KEY);
+      return undefined;
     } catch {
       return undefined;
     }
