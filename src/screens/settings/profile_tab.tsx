@@ -260,7 +260,11 @@ export function ProfileTab({ session, signOut, deps }: ProfileTabProps): React.R
     action().catch((e: unknown) => reportUnexpected(`ProfileTabState.${where}`, e));
   };
   return (
-    <View ref={box} style={[styles.fill, { paddingBottom: bottom + 12 }]} testID="profile-tab">
+    <View
+      ref={box}
+      style={[styles.fill, styles.page, { paddingBottom: bottom + 12 }]}
+      testID="profile-tab"
+    >
       <ProfileHeader
         initials={state.initials}
         seed={state.session.code}
@@ -292,6 +296,7 @@ export function ProfileTab({ session, signOut, deps }: ProfileTabProps): React.R
 
 const styles = StyleSheet.create({
   fill: { flex: 1, gap: 12 },
+  page: { paddingHorizontal: 20 },
   header: { alignItems: 'center', gap: 6, paddingTop: 8 },
   veil: {
     position: 'absolute',
