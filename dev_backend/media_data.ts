@@ -139,6 +139,11 @@ export function setUploadReply(backend: DevBackend, reply: UploadReply, times = 
   for (let i = 0; i < times; i++) state.replies.push(reply);
 }
 
+/** Where a media item downloads: GET "/media/{id}", outside "/v1", like the file server's links. */
+export function mediaUrl(backend: DevBackend, id: string): string {
+  return `${backend.url}/media/${encodeURIComponent(id)}`;
+}
+
 /** Makes GET "/media/{id}" answer these bytes. */
 export function serveMedia(
   backend: DevBackend,
@@ -147,7 +152,7 @@ export function serveMedia(
   options: ServeOptions = {},
 ): string {
   mediaState(backend).served.set(id, { bytes, ...options });
-  return `${backend.url}/media/${encodeURIComponent(id)}`;
+  return mediaUrl(backend, id);
 }
 
 /** Changes how an already served id answers (a gate, a failure, a delay). */

@@ -3,6 +3,7 @@
 // with `lastOtpFor` and switch accounts to suspended or scheduled-for-deletion.
 import { randomInt } from 'node:crypto';
 import { DevSession, DevUser, userJson } from '../accounts';
+import { mediaUrl } from '../media_data';
 import type { DevBackend, Json, RegisterRoutes } from '../server';
 import { fail } from '../server';
 import { objectBody, requiredText, type Body } from '../request_body';
@@ -83,8 +84,7 @@ function applyProfile(backend: DevBackend, user: DevUser, body: Body): void {
     if (id !== null && (typeof id !== 'string' || id === '')) {
       fail(422, 'profile_media_id must be a media id or null.');
     }
-    user.profileMedia =
-      id === null ? null : { id, url: `${backend.url}/v1/media/${encodeURIComponent(id)}` };
+    user.profileMedia = id === null ? null : { id, url: mediaUrl(backend, id) };
   }
 }
 

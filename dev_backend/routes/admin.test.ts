@@ -92,6 +92,31 @@ test('a report can be resolved once; a bad action is refused', async () => {
   ]);
 });
 
+test("a warning tells the user the report's reason; the note stays in the audit log", async () => {
+  const api = adminClient();
+  const reporter = backend.accounts.createUser();
+  const target = backend.accounts.createUser();
+  const filed = await apiAs(backend, backend.accounts.issueTokens(reporter).accessToken).post(
+    '/reports',
+    { target_type: 'user', target_id: target.id, reason: 'harassment' },
+  );
+  const reportId = String(filed?.['id']);
+  await api.post(`/admin/reports/${reportId}/resolve`, {
+    action: 'warn_user',
+    admin_note: 'second time this week',
+  });
+  const targetApi = apiAs(backend, backend.accounts.issueTokens(target).accessToken);
+  const warnings = (await targetApi.get('/me/warnings'))?.['items'];
+  expect(warnings).toEqual([expect.objectContaining({ reason: 'Report: harassment' })]);
+  const audit = (await api.get('/admin/audit-log', { action_type: 'resolve_report' }))?.['items'];
+  expect(audit).toContainEqual(
+    expect.objectContaining({
+      target_id: reportId,
+      payload: expect.objectContaining({ action: 'warn_user', reason: 'second time this week' }),
+    }),
+  );
+});
+
 describe('the demo seed', () => {
   test('takes the admin password from the setting and prints it once', () => {
     const lines: string[] = [];

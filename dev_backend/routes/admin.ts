@@ -237,7 +237,8 @@ export const register: RegisterRoutes = (r, backend) => {
       if (action === 'warn_user' || action === 'suspend_user') {
         if (!target) fail(404, 'The reported account no longer exists.');
         if (action === 'warn_user') {
-          issueWarning(backend, target, note?.trim() || `Report: ${report.reason}`);
+          // The user reads the report's reason; the note is the moderators' own, for the audit log.
+          issueWarning(backend, target, `Report: ${report.reason}`);
         } else {
           suspendAsAdmin(backend, target);
         }

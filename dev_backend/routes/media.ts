@@ -7,6 +7,7 @@ import {
   fileServerUrl,
   MAX_UPLOAD_BYTES,
   mediaState,
+  mediaUrl,
   serveDownload,
 } from '../media_data';
 import type { Json, RegisterRoutes } from '../server';
@@ -70,7 +71,7 @@ export const register: RegisterRoutes = (r, backend) => {
       kind: intent.kind,
       mime_type: intent.mimeType,
       size_bytes: upload.length,
-      url: `${backend.url}/media/${id}`,
+      url: mediaUrl(backend, id),
       created_at: new Date(backend.now()).toISOString(),
     };
     if (typeof duration === 'number') item.duration_ms = duration;

@@ -51,6 +51,21 @@ export function LinearGradientFill({
   );
 }
 
+/**
+ * What a gradient button draws over its fill (label, icon, spinner), laid out in a centred row.
+ * It is a layer of its own after the fill: in the browser the fill is positioned and would
+ * otherwise paint over unpositioned content such as an icon's SVG.
+ */
+export function OnGradient({
+  children,
+  style,
+}: {
+  children?: React.ReactNode;
+  style?: StyleProp<ViewStyle>;
+}): React.ReactElement {
+  return <View style={[styles.onGradient, style]}>{children}</View>;
+}
+
 export interface LinearGradientViewProps extends LinearGradientFillProps {
   style?: StyleProp<ViewStyle>;
   children?: React.ReactNode;
@@ -126,4 +141,14 @@ export function Glows({ glows }: { glows: readonly GlowProps[] }): React.ReactEl
   );
 }
 
-const styles = StyleSheet.create({ clip: { overflow: 'hidden' } });
+const styles = StyleSheet.create({
+  clip: { overflow: 'hidden' },
+  onGradient: {
+    flex: 1,
+    alignSelf: 'stretch',
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+  },
+});

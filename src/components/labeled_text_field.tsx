@@ -1,14 +1,8 @@
-import React, { useState, useSyncExternalStore } from 'react';
-import {
-  Platform,
-  StyleSheet,
-  View,
-  type KeyboardTypeOptions,
-  type TextInputProps,
-  type TextStyle,
-} from 'react-native';
+import React, { useSyncExternalStore } from 'react';
+import { StyleSheet, View, type KeyboardTypeOptions, type TextInputProps } from 'react-native';
 import { palette, withOpacity } from '@/theme/colors';
 import { appTextStyle } from '@/theme/text_style';
+import { fieldFocusStyles, NO_FOCUS_OUTLINE, useFieldFocus } from './field_focus';
 import { renderIcon, type IconSource } from './icon';
 import type { TextController } from './text_controller';
 import { AppTextInput } from './text_scale_clamp';
@@ -70,18 +64,17 @@ export function LabeledTextField({
   const autoComplete = autofillHints
     ?.map((hint) => AUTOFILL[hint])
     .find((kind) => kind !== undefined);
-  // Focus shows on the rounded box (the input's own outline is off in the browser).
-  const [focused, setFocused] = useState(false);
+  const focus = useFieldFocus();
   return (
-    <View style={[styles.box, focused && styles.focusedBox]}>
+    <View style={[styles.box, focus.focused && fieldFocusStyles.focused]}>
       {renderIcon(icon, 20, palette.slate)}
       <AppTextInput
         value={text}
         onChangeText={(next) => {
           controller.text = next;
         }}
-        onFocus={() => setFocused(true)}
-        onBlur={() => setFocused(false)}
+        onFocus={focus.onFocus}
+        onBlur={focus.onBlur}
         aria-label={label}
         placeholder={hintText}
         placeholderTextColor={palette.mutedSlate}
@@ -105,9 +98,6 @@ export function LabeledTextField({
   );
 }
 
-// "none" is a browser value the style types do not list.
-const WEB_NO_OUTLINE = { outlineStyle: 'none', outlineWidth: 0 } as unknown as TextStyle;
-
 const styles = StyleSheet.create({
   box: {
     flexDirection: 'row',
@@ -120,13 +110,11 @@ const styles = StyleSheet.create({
     borderColor: palette.lineGrey,
     backgroundColor: withOpacity(palette.white, 75),
   },
-  focusedBox: { borderColor: withOpacity(palette.primaryBlue, 55) },
   input: {
     ...appTextStyle(500, 15, { height: 1.3 }),
     flex: 1,
     paddingVertical: 14,
     paddingHorizontal: 0,
-    // The browser's own focus ring would draw a square inside the rounded box.
-    ...Platform.select({ web: WEB_NO_OUTLINE }),
+    ...NO_FOCUS_OUTLINE,
   },
 });

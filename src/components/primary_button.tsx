@@ -2,17 +2,13 @@ import React from 'react';
 import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { gradients, palette, withOpacity } from '@/theme/colors';
 import { appTextStyle } from '@/theme/text_style';
-import { LinearGradientFill } from './gradient_view';
+import { LinearGradientFill, OnGradient } from './gradient_view';
 import { Icon } from './icon';
 import { AppText } from './text_scale_clamp';
 
 export const PRIMARY_BUTTON_HEIGHT = 54;
 
-/**
- * The gradient face and blue shadow of an enabled primary button. The content sits in its own
- * layer after the gradient, so every kind of child (a glyph too) is drawn over it: in the
- * browser a positioned gradient would otherwise paint over unpositioned content.
- */
+/** The gradient face and blue shadow of an enabled primary button; the content drawn over it. */
 export function PrimaryButtonFace({
   children,
   style,
@@ -24,7 +20,7 @@ export function PrimaryButtonFace({
     <View style={[styles.shadow, style]} testID="button-gradient-face">
       <View style={styles.face}>
         <LinearGradientFill colors={gradients.primaryButton} />
-        <View style={styles.content}>{children}</View>
+        <OnGradient>{children}</OnGradient>
       </View>
     </View>
   );
@@ -104,14 +100,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: 8,
     paddingHorizontal: 16,
-  },
-  content: {
-    flex: 1,
-    alignSelf: 'stretch',
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 8,
   },
   arrowBalance: { width: ARROW_SIZE },
   flat: { backgroundColor: '#A7B4D4' },

@@ -68,11 +68,14 @@ export function createVideoPlayer(source: VideoSourceUri): VideoPlayerHandle {
 export function VideoSurface({
   player,
   style,
+  fit = 'contain',
 }: {
   player: VideoPlayerHandle;
   style?: StyleProp<ViewStyle>;
+  /** "cover" fills the box and crops; "contain" shows the whole picture. */
+  fit?: 'contain' | 'cover';
 }): React.ReactElement | null {
   const native = inner.get(player);
   if (!native) return null;
-  return <VideoView player={native} nativeControls={false} contentFit="contain" style={style} />;
+  return <VideoView player={native} nativeControls={false} contentFit={fit} style={style} />;
 }

@@ -1,5 +1,5 @@
 // The system share sheet.
-import { Share } from 'react-native';
+import { findNodeHandle, Share } from 'react-native';
 
 export interface ShareRequest {
   message: string;
@@ -14,4 +14,9 @@ export type ShareOutcome = 'shared' | 'copied';
 export async function shareText({ message, subject, anchor }: ShareRequest): Promise<ShareOutcome> {
   await Share.share({ message, title: subject }, { subject, dialogTitle: subject, anchor });
   return 'shared';
+}
+
+/** The anchor of a mounted view for `ShareRequest.anchor`; nothing before it is mounted. */
+export function shareAnchorOf(view: Parameters<typeof findNodeHandle>[0]): number | undefined {
+  return view ? (findNodeHandle(view) ?? undefined) : undefined;
 }

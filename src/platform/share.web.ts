@@ -30,3 +30,8 @@ export async function shareText({ message, subject }: ShareRequest): Promise<Sha
   await writeClipboardText(message);
   return 'copied';
 }
+
+/** The browser has no native nodes, and its share sheet takes no anchor. */
+export function shareAnchorOf(_view: unknown): number | undefined {
+  return undefined;
+}

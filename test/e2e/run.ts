@@ -21,6 +21,7 @@ import { conversationFlows } from './flows/conversation';
 import { adminFlows } from './flows/admin';
 import { conversationActionFlows } from './flows/conversation_actions';
 import { homeFlows } from './flows/homes';
+import { looksFlows } from './flows/looks';
 import { mediaFlows } from './flows/media';
 import { peopleFlows } from './flows/people';
 import { storyFlows } from './flows/stories';
@@ -130,6 +131,7 @@ const allFlows: Flow[] = [
   ...conversationFlows,
   ...conversationActionFlows,
   ...homeFlows,
+  ...looksFlows,
   ...mediaFlows,
   ...peopleFlows,
   ...storyFlows,

@@ -13,6 +13,11 @@ export async function shareText(request: ShareRequest): Promise<ShareOutcome> {
   return outcome;
 }
 
+/** The anchor a mounted view gives; tests see no native nodes. */
+export function shareAnchorOf(_view: unknown): number | undefined {
+  return undefined;
+}
+
 export function sharedRequests(): readonly ShareRequest[] {
   return shared;
 }

@@ -88,7 +88,12 @@ export function createVideoPlayer(source: string): VideoPlayerHandle {
   return player;
 }
 
-export function VideoSurface({ player }: { player: VideoPlayerHandle }): React.ReactElement {
+export function VideoSurface({
+  player,
+}: {
+  player: VideoPlayerHandle;
+  fit?: 'contain' | 'cover';
+}): React.ReactElement {
   return <View testID="video-surface" accessibilityLabel={(player as FakeVideoPlayer).source} />;
 }
 

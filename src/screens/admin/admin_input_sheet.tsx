@@ -9,6 +9,7 @@ import {
   TextInput,
   View,
 } from 'react-native';
+import { fieldFocusStyles, NO_FOCUS_OUTLINE, useFieldFocus } from '@/components/field_focus';
 import { AppText } from '@/components/text_scale_clamp';
 import { showSheet } from '@/navigation/overlay_host';
 import { withOpacity } from '@/theme/colors';
@@ -93,11 +94,14 @@ function TextSheet({
   close: (value?: string) => void;
 }): React.ReactElement {
   const [text, setText] = useState('');
+  const focus = useFieldFocus();
   const field = (
     <View>
       <TextInput
         value={text}
         onChangeText={setText}
+        onFocus={focus.onFocus}
+        onBlur={focus.onBlur}
         placeholder={options.hint}
         placeholderTextColor={adminColors.lightSlate}
         accessibilityLabel={options.hint}
@@ -105,7 +109,11 @@ function TextSheet({
         numberOfLines={2}
         maxLength={options.maxLength}
         autoFocus
-        style={[styles.input, options.filled ? styles.filled : styles.outlined]}
+        style={[
+          styles.input,
+          options.filled ? styles.filled : styles.outlined,
+          focus.focused && fieldFocusStyles.focused,
+        ]}
       />
       <AppText style={styles.counter}>{`${text.length}/${options.maxLength}`}</AppText>
     </View>
@@ -150,6 +158,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 10,
     textAlignVertical: 'top',
+    borderWidth: 1,
+    borderColor: 'transparent',
+    ...NO_FOCUS_OUTLINE,
   },
   filled: { backgroundColor: withOpacity(adminColors.blue, 6) },
   outlined: { borderWidth: 1, borderColor: adminColors.line },

@@ -278,10 +278,13 @@ export function AdminFilterDropdown({
       accessibilityLabel={`${caption}: ${current}`}
       style={styles.dropdown}
     >
-      <AdminSectionLabel text={caption} />
-      <AppText style={styles.dropdownValue} numberOfLines={1} ellipsizeMode="tail">
-        {current}
-      </AppText>
+      {/* The caption over the value leaves a half-width pill room for its longest entry. */}
+      <View style={styles.dropdownText}>
+        <AdminSectionLabel text={caption} />
+        <AppText style={styles.dropdownValue} numberOfLines={1} ellipsizeMode="tail">
+          {current}
+        </AppText>
+      </View>
       <AdminGlyph name="chevronDown" color={adminColors.slate} size={16} />
     </Pressable>
   );
@@ -328,7 +331,9 @@ export function AdminReportRow({
             >
               {`Reporter ${shortId(report.reporterId)}`}
             </AppText>
-            <AppText style={adminStyles.meta}>{adminTimeAgo(report.createdAt)}</AppText>
+            <AppText style={[adminStyles.meta, styles.keep]} numberOfLines={1}>
+              {adminTimeAgo(report.createdAt)}
+            </AppText>
           </View>
         </View>
         <AdminGlyph name="chevronRight" color={adminColors.lightSlate} size={18} />
@@ -370,14 +375,16 @@ const styles = StyleSheet.create({
     gap: 8,
     borderRadius: 999,
     paddingHorizontal: 14,
-    paddingVertical: 9,
+    paddingVertical: 6,
     borderWidth: 1,
     borderColor: withOpacity(adminColors.ink, 8),
     backgroundColor: withOpacity(adminColors.white, 70),
   },
-  dropdownValue: { ...appTextStyle(600, 13.5, { color: adminColors.ink }), flex: 1 },
+  dropdownText: { flex: 1, minWidth: 0 },
+  dropdownValue: appTextStyle(600, 13.5, { color: adminColors.ink }),
   row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   column: { flex: 1, gap: 6 },
   line: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   shrink: { flexShrink: 1 },
+  keep: { flexShrink: 0 },
 });

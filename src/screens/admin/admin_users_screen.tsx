@@ -3,6 +3,7 @@
 import React, { useEffect, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { Avatar } from '@/components/avatar';
+import { fieldFocusStyles, NO_FOCUS_OUTLINE, useFieldFocus } from '@/components/field_focus';
 import { initialsOf } from '@/components/initials_of';
 import { useScreenState } from '@/components/screen_state';
 import { TextController } from '@/components/text_controller';
@@ -203,8 +204,9 @@ export function AdminUsersScreen({ deps }: { deps?: Partial<UsersDeps> }): React
 function SearchBox({ state }: { state: AdminUsersScreenState }): React.ReactElement {
   const field = state.searchField;
   const text = useSyncExternalStore(field.subscribe, field.getSnapshot, field.getSnapshot);
+  const focus = useFieldFocus();
   return (
-    <View style={styles.search}>
+    <View style={[styles.search, focus.focused && fieldFocusStyles.focused]}>
       <AdminGlyph name="search" color={adminColors.slate} size={18} />
       <TextInput
         value={text}
@@ -218,6 +220,8 @@ function SearchBox({ state }: { state: AdminUsersScreenState }): React.ReactElem
         accessibilityLabel="Search users"
         autoCapitalize="none"
         autoCorrect={false}
+        onFocus={focus.onFocus}
+        onBlur={focus.onBlur}
         style={styles.searchInput}
       />
       {text !== '' && (
@@ -290,6 +294,7 @@ const styles = StyleSheet.create({
     ...appTextStyle(500, 15, { color: adminColors.ink, height: 1.3 }),
     flex: 1,
     paddingVertical: 10,
+    ...NO_FOCUS_OUTLINE,
   },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   column: { flex: 1, gap: 4 },

@@ -104,20 +104,23 @@ function RingBackground(): React.ReactElement {
 function PulsingAvatar({ peer }: { peer: UserProfile }): React.ReactElement {
   const t = useRef(new Animated.Value(0)).current;
   useEffect(() => {
+    // Driven from JS: a native-driver loop is handed to the native side whole, and where there
+    // is none (the browser) it falls back to a single run, so the pulse stopped after 1.4 s.
     const loop = Animated.loop(
       Animated.timing(t, {
         toValue: 1,
         duration: RING_PULSE_MS,
         easing: Easing.linear,
-        useNativeDriver: true,
+        useNativeDriver: false,
       }),
     );
     loop.start();
     return () => loop.stop();
   }, [t]);
-  // Diameter base + grow × t, drawn as a fixed circle scaled, so the native driver can run it.
+  // Diameter base + grow × t, drawn as a fixed circle scaled.
   const ring = (base: number, grow: number, opacity: number) => (
     <Animated.View
+      testID={`ring-pulse-${base}`}
       style={[
         styles.pulse,
         {

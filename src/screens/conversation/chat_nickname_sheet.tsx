@@ -9,6 +9,7 @@ import {
   TextInput,
   View,
 } from 'react-native';
+import { fieldFocusStyles, NO_FOCUS_OUTLINE, useFieldFocus } from '@/components/field_focus';
 import { AppText } from '@/components/text_scale_clamp';
 import { palette } from '@/theme/colors';
 import { appTextStyle } from '@/theme/text_style';
@@ -38,6 +39,7 @@ export function ChatNicknameSheet({
   const changing = (currentNickname ?? '').trim() !== '';
   const title = changing ? 'Change nickname' : 'Set nickname';
   const save = () => onClose(nicknameResultOf(text));
+  const focus = useFieldFocus();
   return (
     <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
       <SheetCard look="outlined" style={styles.card} testID="chat-nickname-sheet">
@@ -57,7 +59,9 @@ export function ChatNicknameSheet({
           accessibilityLabel={`Nickname for @${username}`}
           returnKeyType="done"
           onSubmitEditing={save}
-          style={styles.field}
+          onFocus={focus.onFocus}
+          onBlur={focus.onBlur}
+          style={[styles.field, focus.focused && fieldFocusStyles.focused]}
         />
         <View style={styles.buttons}>
           {changing ? (
@@ -95,6 +99,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: palette.darkerLineGrey,
     paddingHorizontal: 14,
+    ...NO_FOCUS_OUTLINE,
   },
   buttons: { flexDirection: 'row', gap: 10, marginTop: 14 },
   button: {

@@ -9,6 +9,7 @@ import {
   TextInput,
   View,
 } from 'react-native';
+import { fieldFocusStyles, NO_FOCUS_OUTLINE, useFieldFocus } from '@/components/field_focus';
 import { AppText } from '@/components/text_scale_clamp';
 import { ReportReason } from '@/services/chat/report_service';
 import { palette, withOpacity } from '@/theme/colors';
@@ -103,6 +104,7 @@ export function ChatReportSheet({
   const [state] = useState(() => new ChatReportSheetState());
   useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
   const canSubmit = state.canSubmit;
+  const focus = useFieldFocus();
   return (
     <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
       <SheetCard look="outlined" handle={false} style={styles.card} testID="chat-report-sheet">
@@ -132,6 +134,8 @@ export function ChatReportSheet({
         <TextInput
           value={state.details}
           onChangeText={(text) => state.setDetails(text)}
+          onFocus={focus.onFocus}
+          onBlur={focus.onBlur}
           maxLength={REPORT_DETAILS_MAX}
           placeholder="Add details (optional)"
           placeholderTextColor={palette.mutedSlate}
@@ -139,7 +143,7 @@ export function ChatReportSheet({
           multiline
           numberOfLines={3}
           autoCapitalize="sentences"
-          style={styles.details}
+          style={[styles.details, focus.focused && fieldFocusStyles.focused]}
         />
         <View style={styles.buttons}>
           <Pressable
@@ -210,9 +214,12 @@ const styles = StyleSheet.create({
     maxHeight: 110,
     borderRadius: 12,
     backgroundColor: palette.pageGrey,
+    borderWidth: 1,
+    borderColor: 'transparent',
     paddingHorizontal: 14,
     paddingVertical: 10,
     textAlignVertical: 'top',
+    ...NO_FOCUS_OUTLINE,
   },
   buttons: { flexDirection: 'row', gap: 10, marginTop: 8 },
   button: {

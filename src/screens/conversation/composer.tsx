@@ -5,6 +5,12 @@
 import React, { useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { BlurView } from 'expo-blur';
+import {
+  fieldFocusStyles,
+  NO_FOCUS_OUTLINE,
+  useFieldFocus,
+  type FieldFocus,
+} from '@/components/field_focus';
 import { LinearGradientFill } from '@/components/gradient_view';
 import { AppText, AppTextInput } from '@/components/text_scale_clamp';
 import type { TextController } from '@/components/text_controller';
@@ -137,6 +143,7 @@ export function Composer({
   emojiOpen,
   bottomInset = 0,
 }: ComposerProps): React.ReactElement {
+  const focus = useFieldFocus();
   return (
     <View style={[styles.composer, { paddingBottom: 10 + bottomInset }]} testID="composer">
       <BlurView intensity={40} tint="light" style={StyleSheet.absoluteFill} />
@@ -148,8 +155,8 @@ export function Composer({
             <View style={styles.gap8} />
           </>
         ) : null}
-        <View style={styles.field}>
-          <ComposerField controller={controller} onSubmit={onSend} />
+        <View style={[styles.field, focus.focused && fieldFocusStyles.focused]}>
+          <ComposerField controller={controller} onSubmit={onSend} focus={focus} />
           <Pressable
             onPress={onEmojiToggle}
             accessibilityRole="button"
@@ -175,9 +182,11 @@ export function Composer({
 function ComposerField({
   controller,
   onSubmit,
+  focus,
 }: {
   controller: TextController;
   onSubmit: () => void;
+  focus: FieldFocus;
 }): React.ReactElement {
   const text = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   return (
@@ -187,6 +196,8 @@ function ComposerField({
         controller.text = next;
       }}
       onSubmitEditing={onSubmit}
+      onFocus={focus.onFocus}
+      onBlur={focus.onBlur}
       placeholder="Message..."
       placeholderTextColor={palette.mutedSlate}
       accessibilityLabel="Message"
@@ -303,6 +314,7 @@ const styles = StyleSheet.create({
     maxHeight: 12 + 12 + 5 * 21.75,
     borderWidth: 0,
     backgroundColor: 'transparent',
+    ...NO_FOCUS_OUTLINE,
   },
   emojiToggle: {
     width: 32,

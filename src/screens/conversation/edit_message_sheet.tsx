@@ -1,6 +1,7 @@
 // The dialog that edits one's own message; it answers with the text as typed.
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { fieldFocusStyles, NO_FOCUS_OUTLINE, useFieldFocus } from '@/components/field_focus';
 import { AppText } from '@/components/text_scale_clamp';
 import { palette, withOpacity } from '@/theme/colors';
 import { appTextStyle } from '@/theme/text_style';
@@ -15,6 +16,7 @@ export function EditMessageSheet({
   onClose: (text?: string) => void;
 }): React.ReactElement {
   const [text, setText] = useState(body);
+  const focus = useFieldFocus();
   return (
     <View style={styles.card} testID="edit-message-dialog" accessibilityRole="alert">
       <AppText style={styles.title} accessibilityRole="header">
@@ -23,6 +25,8 @@ export function EditMessageSheet({
       <TextInput
         value={text}
         onChangeText={(next) => setText(next.slice(0, EDIT_MAX))}
+        onFocus={focus.onFocus}
+        onBlur={focus.onBlur}
         maxLength={EDIT_MAX}
         autoFocus
         multiline
@@ -31,7 +35,7 @@ export function EditMessageSheet({
         placeholder="Update the message…"
         placeholderTextColor={palette.mutedSlate}
         accessibilityLabel="Message text"
-        style={styles.field}
+        style={[styles.field, focus.focused && fieldFocusStyles.focused]}
       />
       <View style={styles.buttons}>
         <Pressable
@@ -76,6 +80,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     paddingVertical: 10,
     textAlignVertical: 'top',
+    ...NO_FOCUS_OUTLINE,
   },
   buttons: { flexDirection: 'row', gap: 10 },
   button: {

@@ -12,6 +12,7 @@ import {
 } from 'react-native';
 import { BlurView } from 'expo-blur';
 import { AppIcon } from '@/components/app_icon';
+import { FOCUSED_FIELD_BORDER, NO_FOCUS_OUTLINE, useFieldFocus } from '@/components/field_focus';
 import { TextController } from '@/components/text_controller';
 import { AppText } from '@/components/text_scale_clamp';
 import type { AuthSession } from '@/models/auth_session';
@@ -261,8 +262,9 @@ export function ChatSearchField({
   controller: TextController;
 }): React.ReactElement {
   const text = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  const focus = useFieldFocus();
   return (
-    <FrostedCard padding={0} style={styles.searchCard}>
+    <FrostedCard padding={0} style={focus.focused ? styles.searchCardFocused : styles.searchCard}>
       <View style={styles.searchRow}>
         <HomeGlyph name="search" size={20} color={palette.slate} />
         <TextInput
@@ -274,6 +276,8 @@ export function ChatSearchField({
           placeholderTextColor={palette.mutedSlate}
           returnKeyType="search"
           accessibilityLabel="Search chats"
+          onFocus={focus.onFocus}
+          onBlur={focus.onBlur}
           style={styles.searchInput}
         />
         {text !== '' ? (
@@ -432,6 +436,7 @@ const styles = StyleSheet.create({
   pillText: appTextStyle(800, 12, { color: palette.primaryBlue }),
   searchWrap: { paddingHorizontal: 16, paddingBottom: 10 },
   searchCard: { borderRadius: 18 },
+  searchCardFocused: { borderRadius: 18, borderColor: FOCUSED_FIELD_BORDER },
   searchRow: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 14 },
-  searchInput: { ...appTextStyle(500, 15), flex: 1, minHeight: 46 },
+  searchInput: { ...appTextStyle(500, 15), flex: 1, minHeight: 46, ...NO_FOCUS_OUTLINE },
 });

@@ -234,13 +234,15 @@ function RowCard({
   );
 }
 
+const ROW_AVATAR_SIZE = 48;
+
 function peerAvatar(conversation: Conversation, storyRing = false): React.ReactElement {
   const peer = conversation.peer;
   return (
     <Avatar
       initials={initialsOf(peer.username)}
       seed={peer.peerKey}
-      size={48}
+      size={ROW_AVATAR_SIZE}
       fontSize={17}
       imageUrl={peer.avatarUrl}
       storyRing={storyRing}
@@ -259,8 +261,9 @@ export const PersonalChatRow = React.memo(function PersonalChatRow({
 }): React.ReactElement {
   noteRowRender(`conv-${props.conversation.id}`);
   const { conversation } = props;
+  // The ring grows past the avatar's box, so a row with a story is as tall as one without.
   const block = (
-    <View>
+    <View style={styles.avatarSlot}>
       {peerAvatar(conversation, storyGroup !== undefined)}
       {conversation.peer.isOnline ? (
         <View style={styles.dotCorner}>
@@ -451,6 +454,12 @@ const styles = StyleSheet.create({
     backgroundColor: palette.primaryBlue,
   },
   dotCorner: { position: 'absolute', right: 0, bottom: 0 },
+  avatarSlot: {
+    width: ROW_AVATAR_SIZE,
+    height: ROW_AVATAR_SIZE,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   badge: {
     minWidth: 22,
     height: 22,

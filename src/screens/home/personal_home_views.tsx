@@ -174,6 +174,8 @@ export const SavedChatTile = React.memo(function SavedChatTile({
   );
 });
 
+const STRIP_GLOW_ROOM = 16;
+
 export function SavedChatsRow({
   conversations,
   onOpen,
@@ -187,6 +189,7 @@ export function SavedChatsRow({
     <ScrollView
       horizontal
       showsHorizontalScrollIndicator={false}
+      style={styles.stripFrame}
       contentContainerStyle={styles.strip}
       accessibilityLabel="Saved"
       testID="saved-strip"
@@ -426,7 +429,14 @@ const styles = StyleSheet.create({
   tabSelected: { backgroundColor: palette.primaryBlue },
   tabAdd: { borderWidth: 2, borderColor: palette.darkSlate },
   tabOutline: { borderWidth: 1.5, borderColor: palette.lineGrey },
-  strip: { gap: 14, paddingVertical: 4, paddingRight: 8 },
+  // The strip clips what it scrolls: room around the tiles keeps the avatars' glow from being
+  // cut off in a hard edge, and the frame's negative margins keep the tiles where they were.
+  stripFrame: { marginHorizontal: -STRIP_GLOW_ROOM, marginVertical: -STRIP_GLOW_ROOM },
+  strip: {
+    gap: 14,
+    paddingVertical: 4 + STRIP_GLOW_ROOM,
+    paddingHorizontal: STRIP_GLOW_ROOM,
+  },
   tile: { width: 68, alignItems: 'center', gap: 6 },
   tileDot: { position: 'absolute', right: 0, bottom: 0 },
   tileName: { ...appTextStyle(600, 12.5), maxWidth: 68 },

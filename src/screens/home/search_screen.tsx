@@ -15,6 +15,7 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { Avatar } from '@/components/avatar';
 import { Backdrop } from '@/components/backdrop';
+import { fieldFocusStyles, NO_FOCUS_OUTLINE, useFieldFocus } from '@/components/field_focus';
 import type { GlowProps } from '@/components/gradient_view';
 import { ScreenState, useScreenState } from '@/components/screen_state';
 import { TextController } from '@/components/text_controller';
@@ -223,6 +224,7 @@ export function SearchScreen({ route }: ScreenProps<'Search'>): React.ReactEleme
   const text = useSyncExternalStore(state.controller.subscribe, state.controller.getSnapshot);
   const trimmed = snapshot.query.trim();
   const results = state.results;
+  const focus = useFieldFocus();
   return (
     <SearchScreenBackdrop>
       <SafeAreaView style={styles.fill}>
@@ -235,7 +237,7 @@ export function SearchScreen({ route }: ScreenProps<'Search'>): React.ReactEleme
           >
             <HomeGlyph name="arrowBack" size={20} />
           </Pressable>
-          <View style={styles.field}>
+          <View style={[styles.field, focus.focused && fieldFocusStyles.focused]}>
             <HomeGlyph name="search" size={20} color={palette.slate} />
             <TextInput
               ref={field}
@@ -247,6 +249,8 @@ export function SearchScreen({ route }: ScreenProps<'Search'>): React.ReactEleme
               placeholderTextColor={palette.mutedSlate}
               returnKeyType="search"
               accessibilityLabel="Search messages, people…"
+              onFocus={focus.onFocus}
+              onBlur={focus.onBlur}
               style={styles.input}
             />
             {text !== '' ? (
@@ -375,7 +379,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: withOpacity(palette.white, 90),
   },
-  input: { ...appTextStyle(500, 15), flex: 1, minHeight: 42 },
+  input: { ...appTextStyle(500, 15), flex: 1, minHeight: 42, ...NO_FOCUS_OUTLINE },
   list: { paddingHorizontal: 14, paddingBottom: 24, gap: 8 },
   card: {
     flexDirection: 'row',

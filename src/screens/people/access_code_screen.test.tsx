@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as clipboardFake from '../../../test/fakes/clipboard';
 import { backend, signIn, until, withAppBackend } from '../../../test/support/app_backend';
 import { mountPages, pushed } from '../../../test/support/pages';
@@ -15,9 +15,10 @@ const shown = (text: string) => () => screen.queryByText(text) !== null;
 const input = () => screen.getByTestId('access-code-input');
 
 async function open() {
-  await signIn(backend.accounts.createUser({ username: 'me' }));
+  const me = backend.accounts.createUser({ username: 'me' });
+  await signIn(me);
   await mountPages({ AccessCode: AccessCodeScreen });
-  return pushed(() => push('AccessCode'));
+  return { me, ...(await pushed(() => push('AccessCode'))) };
 }
 
 describe('AccessCodeScreen', () => {
@@ -59,6 +60,21 @@ describe('AccessCodeScreen', () => {
     expect(screen.getAllByTestId(/^code-box(-|$)/)).toHaveLength(8);
     expect(screen.getByRole('radio', { name: 'Personal' })).toBeChecked();
     expect(screen.getByText('Personal · @bee')).toBeOnTheScreen();
+  });
+
+  test("one's own code is refused at once and looks nobody up", async () => {
+    const { result, me } = await open();
+    const own = me.publicCode;
+    await fireEvent.press(screen.getByRole('radio', { name: 'Personal' }));
+    await fireEvent.changeText(input(), own);
+    expect(screen.getByText("That's your own code — enter someone else's.")).toBeOnTheScreen();
+    expect(screen.getAllByTestId('code-box-error')).toHaveLength(8);
+    expect(screen.getByRole('button', { name: 'Join Conversation' })).toBeDisabled();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 500)));
+    expect(backend.requestsTo('GET', `/v1/users/${own}`)).toHaveLength(0);
+    expect(screen.queryByText('INVITED BY')).toBeNull();
+    await fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    expect(await result).toBeUndefined();
   });
 
   test('"Need help finding your code?" shows the help until "Got it"', async () => {

@@ -176,6 +176,17 @@ describe('kind switches', () => {
     expect(t.snap().lookingUp).toBe(false);
   });
 
+  test('every toggle press hands focus back to the hidden input', () => {
+    let focused = 0;
+    const t = setUp({ focusInput: () => focused++ });
+    t.state.setAccountType(false);
+    expect(focused).toBe(1);
+    t.state.setAccountType(false);
+    expect(focused).toBe(2);
+    t.state.setAccountType(true);
+    expect(focused).toBe(3);
+  });
+
   test('choosing the kind already selected changes nothing', () => {
     const t = setUp();
     t.type('1234567890');

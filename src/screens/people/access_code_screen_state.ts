@@ -5,11 +5,14 @@ import { showSnackIfMounted } from '@/components/snack_bar';
 import { TextController } from '@/components/text_controller';
 import type { UserProfile } from '@/models/user_profile';
 import { readClipboardText } from '@/platform/clipboard';
+import { SessionStore } from '@/services/account/session_store';
 import { ServiceException } from '@/services/api/service_exception';
 import { UserService } from '@/services/chat/user_service';
 
 export const LOOKUP_DEBOUNCE_MS = 350;
 export const NOTHING_TO_PASTE = 'Nothing to paste — copy a code first.';
+/** One's own code finds oneself, and a chat with oneself cannot be started. */
+export const OWN_CODE = "That's your own code — enter someone else's.";
 
 /** Digits of a business code and of a personal one. */
 export const BUSINESS_CODE_LENGTH = 10;
@@ -38,6 +41,8 @@ export interface AccessCodeDeps {
   focusInput: () => void;
   blurInput: () => void;
   showHelp: () => void;
+  /** The signed-in account's public code, or nothing when signed out. */
+  ownCode: () => string | undefined;
   timers: Timers;
 }
 
@@ -67,6 +72,7 @@ export class AccessCodeScreenState extends ScreenState<AccessCodeSnapshot> {
       focusInput: () => {},
       blurInput: () => {},
       showHelp: () => {},
+      ownCode: () => SessionStore.instance.current?.code,
       timers: globalTimers,
       ...deps,
     };
@@ -89,6 +95,10 @@ export class AccessCodeScreenState extends ScreenState<AccessCodeSnapshot> {
     const code = this.codeController.text;
     if (code.length !== this.requiredLength) return;
     if (!/^\d+$/.test(code)) return;
+    if (code === this.deps.ownCode()) {
+      this.update({ error: OWN_CODE });
+      return;
+    }
     this.update({ lookingUp: true });
     this.debounce = this.deps.timers.setTimeout(() => {
       this.debounce = undefined;
@@ -109,7 +119,9 @@ export class AccessCodeScreenState extends ScreenState<AccessCodeSnapshot> {
     }
   }
 
+  /** The toggle took focus from the hidden input when pressed; it is handed back either way. */
   setAccountType(isBusiness: boolean): void {
+    this.showKeyboard();
     if (isBusiness === this.snapshot.isBusiness) return;
     this.update({ isBusiness });
     const length = this.requiredLength;

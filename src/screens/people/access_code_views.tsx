@@ -13,7 +13,7 @@ import Svg, { Circle, Defs, RadialGradient, Stop } from 'react-native-svg';
 import { Avatar } from '@/components/avatar';
 import { cardStyles } from '@/components/card_styles';
 import { Frost } from '@/components/frost';
-import { LinearGradientFill, useSvgId } from '@/components/gradient_view';
+import { LinearGradientFill, OnGradient, useSvgId } from '@/components/gradient_view';
 import { Icon, type IconName } from '@/components/icon';
 import { AppText } from '@/components/text_scale_clamp';
 import { AccountType } from '@/models/account_type';
@@ -254,8 +254,10 @@ export function JoinButton({ onTap }: { onTap: (() => void) | undefined }): Reac
       style={[styles.join, !enabled && styles.joinDisabled]}
     >
       {enabled && <LinearGradientFill colors={[palette.primaryBlue, LIGHT_BLUE]} />}
-      <AppText style={[styles.joinLabel, { color }]}>Join Conversation</AppText>
-      <Icon name="arrowForward" size={20} color={color} />
+      <OnGradient>
+        <AppText style={[styles.joinLabel, { color }]}>Join Conversation</AppText>
+        <Icon name="arrowForward" size={20} color={color} />
+      </OnGradient>
     </Pressable>
   );
 }
@@ -414,10 +416,6 @@ const styles = StyleSheet.create({
     height: 56,
     borderRadius: 999,
     overflow: 'hidden',
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 8,
     backgroundColor: palette.primaryBlue,
   },
   joinDisabled: { backgroundColor: withOpacity(palette.primaryBlue, 35) },

@@ -21,3 +21,6 @@ export function codeShareText(session: { readonly code: string }): string {
 }
 
 export const CODE_SHARE_SUBJECT = 'My Tolvan code';
+
+/** Where there is no share sheet (some browsers) the message is copied instead. */
+export const SHARE_TEXT_COPIED = 'Copied — paste it to share.';

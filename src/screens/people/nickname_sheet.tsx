@@ -2,6 +2,7 @@
 // answer; the home saves it.
 import React, { useState, useSyncExternalStore } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
+import { fieldFocusStyles, NO_FOCUS_OUTLINE, useFieldFocus } from '@/components/field_focus';
 import { SheetButton, SheetCard } from '@/components/sheet_card';
 import { TextController } from '@/components/text_controller';
 import { AppText } from '@/components/text_scale_clamp';
@@ -42,6 +43,7 @@ export function NicknameSheet({
   const text = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   const changing = (currentNickname ?? '').trim() !== '';
   const save = () => onDone(nicknameResultFor(controller.text));
+  const focus = useFieldFocus();
   return (
     <SheetCard style={styles.card} testID="nickname-sheet">
       <AppText style={styles.title} accessibilityRole="header">
@@ -60,7 +62,9 @@ export function NicknameSheet({
         accessibilityLabel="Nickname"
         returnKeyType="done"
         onSubmitEditing={save}
-        style={styles.field}
+        onFocus={focus.onFocus}
+        onBlur={focus.onBlur}
+        style={[styles.field, focus.focused && fieldFocusStyles.focused]}
         testID="nickname-field"
       />
       <View style={styles.buttons}>
@@ -97,6 +101,7 @@ const styles = StyleSheet.create({
     borderRadius: 14,
     paddingHorizontal: 14,
     paddingVertical: 12,
+    ...NO_FOCUS_OUTLINE,
   },
   buttons: { flexDirection: 'row', gap: 12 },
 });

@@ -1,15 +1,7 @@
 // The page a new account sees once, right after sign-up: its own code, copy and share, and the
 // way into the app.
 import React, { useEffect, useRef, useState } from 'react';
-import {
-  Animated,
-  Easing,
-  findNodeHandle,
-  Platform,
-  Pressable,
-  StyleSheet,
-  View,
-} from 'react-native';
+import { Animated, Easing, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { StatusBar } from 'expo-status-bar';
 import { ArrowLabel, PrimaryButtonFace } from '@/components/primary_button';
@@ -19,11 +11,16 @@ import { openHomeFor } from '@/root/home_routing';
 import type { AuthSession } from '@/models/auth_session';
 import type { ScreenProps } from '@/navigation/routes';
 import { logLine } from '@/platform/log';
-import { shareText, type ShareOutcome, type ShareRequest } from '@/platform/share';
+import { shareAnchorOf, shareText, type ShareOutcome, type ShareRequest } from '@/platform/share';
 import { ChatClient } from '@/services/chat/chat_client';
 import { palette, withOpacity } from '@/theme/colors';
 import { appTextStyle } from '@/theme/text_style';
-import { CODE_SHARE_SUBJECT, codeShareText, formatCodeInPairs } from './code_format';
+import {
+  CODE_SHARE_SUBJECT,
+  codeShareText,
+  formatCodeInPairs,
+  SHARE_TEXT_COPIED,
+} from './code_format';
 import {
   ClipboardWriter,
   copyInBackground,
@@ -35,8 +32,7 @@ import {
 
 export const ENTRANCE_MS = 850;
 export const CODE_COPIED = 'Code copied.';
-/** Where there is no share sheet (some browsers) the message is copied instead. */
-export const SHARE_TEXT_COPIED = 'Copied — paste it to share.';
+export { SHARE_TEXT_COPIED };
 
 export type { ShareOutcome, ShareRequest };
 
@@ -165,11 +161,7 @@ export function YourCodeScreen({ route, deps }: YourCodeScreenProps): React.Reac
   const restOpacity = state.restOpacity;
   const cardShift = Animated.multiply(state.cardOffset, 0.15 * cardHeight);
 
-  const share = () => {
-    // The browser has no native nodes (and no anchor to give).
-    const node = Platform.OS !== 'web' && page.current ? findNodeHandle(page.current) : null;
-    void state.shareCode(node ?? undefined);
-  };
+  const share = () => void state.shareCode(shareAnchorOf(page.current));
 
   return (
     <View style={styles.page} ref={page}>

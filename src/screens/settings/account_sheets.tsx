@@ -2,6 +2,7 @@
 // password sheet.
 import React, { useEffect, useState, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { fieldFocusStyles, NO_FOCUS_OUTLINE, useFieldFocus } from '@/components/field_focus';
 import { Icon, type IconName } from '@/components/icon';
 import { SheetButton, SheetCard } from '@/components/sheet_card';
 import { TextController } from '@/components/text_controller';
@@ -169,6 +170,7 @@ export function DeleteAccountSheet({
   useEffect(() => () => controller.dispose(), [controller]);
   const text = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   const [hidden, setHidden] = useState(true);
+  const focus = useFieldFocus();
   return (
     <SheetCard style={styles.card} handleStyle={styles.handle} testID="delete-account-sheet">
       <AppText style={styles.title} accessibilityRole="header">
@@ -178,7 +180,7 @@ export function DeleteAccountSheet({
         {business ? BUSINESS_DELETE_NOTE : 'This is permanent. Enter your password to confirm.'}
       </AppText>
       <AppText style={styles.fieldCaption}>Current password</AppText>
-      <View style={styles.fieldRow}>
+      <View style={[styles.fieldRow, focus.focused && fieldFocusStyles.focused]}>
         <TextInput
           value={text}
           onChangeText={(next) => {
@@ -188,6 +190,8 @@ export function DeleteAccountSheet({
           autoCapitalize="none"
           autoCorrect={false}
           accessibilityLabel="Current password"
+          onFocus={focus.onFocus}
+          onBlur={focus.onBlur}
           style={styles.field}
           testID="delete-password"
         />
@@ -253,6 +257,6 @@ const styles = StyleSheet.create({
     borderRadius: 14,
     paddingHorizontal: 14,
   },
-  field: { ...appTextStyle(500, 16), flex: 1, paddingVertical: 12 },
+  field: { ...appTextStyle(500, 16), flex: 1, paddingVertical: 12, ...NO_FOCUS_OUTLINE },
   buttons: { flexDirection: 'row', gap: 12, marginTop: 8 },
 });

@@ -93,12 +93,36 @@ describe('ProfileTab', () => {
     await until(shown('Tolvan v1.0.0 (1)'));
   });
 
-  test('without package information the tab ends with "Log out"', async () => {
-    deviceFake.failPackageInfo(true);
-    await mountTab();
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
-    expect(screen.queryByText(/^Tolvan v/)).toBeNull();
-    deviceFake.failPackageInfo(false);
+  test.each([
+    ['unreadable', () => deviceFake.failPackageInfo(true)],
+    // The browser preview's package names neither.
+    ['empty', () => deviceFake.setPackageInfo({ version: '', buildNumber: '' })],
+    [
+      'without a build number',
+      () => deviceFake.setPackageInfo({ version: '1.4.2', buildNumber: '' }),
+    ],
+  ])('with package information %s the tab ends with "Log out"', async (_, arrange) => {
+    arrange();
+    try {
+      await mountTab();
+      await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+      expect(screen.getByRole('button', { name: 'Log out' })).toBeOnTheScreen();
+      expect(screen.queryByText(/Tolvan v/)).toBeNull();
+    } finally {
+      deviceFake.failPackageInfo(false);
+      deviceFake.setPackageInfo({ version: '1.0.0', buildNumber: '1' });
+    }
+  });
+
+  test('where there is no share sheet, Share copies the message and says so', async () => {
+    shareFake.setShareOutcome('copied');
+    try {
+      await mountTab();
+      await fireEvent.press(screen.getByRole('button', { name: 'Share' }));
+      await until(() => currentSnackText() === 'Copied — paste it to share.');
+    } finally {
+      shareFake.setShareOutcome('shared');
+    }
   });
 
   test('log out asks first; "Stay" does nothing, "Log out" calls the host', async () => {

@@ -1,7 +1,7 @@
 // The own profile: who the user is, the code with copy and share, the ways into preferences,
 // blocks, account security and help, log-out, and the app's version.
 import React, { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, View, findNodeHandle } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Avatar } from '@/components/avatar';
 import { cardStyles } from '@/components/card_styles';
@@ -10,7 +10,8 @@ import { useScreenState } from '@/components/screen_state';
 import { AppText } from '@/components/text_scale_clamp';
 import type { AuthSession } from '@/models/auth_session';
 import { push } from '@/navigation/navigation';
-import { readPackageInfo } from '@/platform/device_info';
+import { readPackageInfo, type PackageInfo } from '@/platform/device_info';
+import { shareAnchorOf } from '@/platform/share';
 import { reportUnexpected } from '@/services/account/account_auth';
 import { palette, withOpacity } from '@/theme/colors';
 import { appTextStyle } from '@/theme/text_style';
@@ -200,14 +201,23 @@ export function LogOutRow({ onTap }: { onTap: () => void }): React.ReactElement 
   );
 }
 
-/** "Tolvan v1.4.2 (37)" once read; takes no space while empty or when unreadable. */
+/**
+ * "Tolvan v1.4.2 (37)"; empty when the package names no version or build (the browser
+ * preview has neither).
+ */
+export function versionFooterText(info: PackageInfo): string {
+  if (info.version === '' || info.buildNumber === '') return '';
+  return `Tolvan v${info.version} (${info.buildNumber})`;
+}
+
+/** The version once read; takes no space while empty or when unreadable. */
 export function VersionFooter(): React.ReactElement | null {
   const [text, setText] = useState('');
   useEffect(() => {
     let shown = true;
     readPackageInfo().then(
       (info) => {
-        if (shown) setText(`Tolvan v${info.version} (${info.buildNumber})`);
+        if (shown) setText(versionFooterText(info));
       },
       () => {},
     );
@@ -250,7 +260,11 @@ export function ProfileTab({ session, signOut, deps }: ProfileTabProps): React.R
     action().catch((e: unknown) => reportUnexpected(`ProfileTabState.${where}`, e));
   };
   return (
-    <View ref={box} style={[styles.fill, { paddingBottom: bottom + 12 }]} testID="profile-tab">
+    <View
+      ref={box}
+      style={[styles.fill, styles.page, { paddingBottom: bottom + 12 }]}
+      testID="profile-tab"
+    >
       <ProfileHeader
         initials={state.initials}
         seed={state.session.code}
@@ -265,7 +279,7 @@ export function ProfileTab({ session, signOut, deps }: ProfileTabProps): React.R
       <ProfileCodeCard
         code={state.codeInPairs}
         onCopy={() => state.copyCode()}
-        onShare={() => state.shareCode(findNodeHandle(box.current) ?? undefined)}
+        onShare={() => void state.shareCode(shareAnchorOf(box.current))}
       />
       <View style={styles.fill} />
       <SettingsMenu
@@ -282,6 +296,7 @@ export function ProfileTab({ session, signOut, deps }: ProfileTabProps): React.R
 
 const styles = StyleSheet.create({
   fill: { flex: 1, gap: 12 },
+  page: { paddingHorizontal: 20 },
   header: { alignItems: 'center', gap: 6, paddingTop: 8 },
   veil: {
     position: 'absolute',

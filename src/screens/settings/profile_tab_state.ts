@@ -14,12 +14,17 @@ import { push } from '@/navigation/navigation';
 import { writeClipboardText } from '@/platform/clipboard';
 import { logLine } from '@/platform/log';
 import { pickImageFile, type PickedFile } from '@/platform/media_picker';
-import { shareText, type ShareRequest } from '@/platform/share';
+import { shareText, type ShareOutcome, type ShareRequest } from '@/platform/share';
 import { SessionStore } from '@/services/account/session_store';
 import { ServiceException } from '@/services/api/service_exception';
 import { MediaService } from '@/services/media/media_service';
 import { MediaKind } from '@/models/message';
-import { CODE_SHARE_SUBJECT, codeShareText, formatCodeInPairs } from '../people/code_format';
+import {
+  CODE_SHARE_SUBJECT,
+  codeShareText,
+  formatCodeInPairs,
+  SHARE_TEXT_COPIED,
+} from '../people/code_format';
 
 export const CODE_COPIED = 'Code copied to clipboard.';
 export const PHOTOS_UNAVAILABLE = "Couldn't open photos. Try again.";
@@ -39,7 +44,7 @@ export interface ProfileTabDeps {
   /** Uploads the photo as a profile picture with the given type; answers the media id. */
   uploadPhoto: (photo: PickedPhoto, mimeType: string) => Promise<string>;
   copy: (text: string) => Promise<void>;
-  share: (request: ShareRequest) => Promise<unknown>;
+  share: (request: ShareRequest) => Promise<ShareOutcome>;
   confirm: typeof showConfirmDialog;
   choosePhotoAction: (hasPhoto: boolean) => Promise<PhotoChoice | undefined>;
   openAccountSecurity: () => Promise<unknown>;
@@ -158,10 +163,21 @@ export class ProfileTabState extends ScreenState<ProfileTabSnapshot> {
     showSnack(CODE_COPIED, BRIEF_SNACK_DURATION_MS);
   }
 
-  shareCode(anchor?: number): void {
-    this.deps
-      .share({ message: codeShareText(this.session), subject: CODE_SHARE_SUBJECT, anchor })
-      .catch((error: unknown) => logLine(`ProfileTabState.shareCode: ${describe(error)}`));
+  /** The sheet's answer is not used; where there was no sheet the text was copied, as a snack says. */
+  async shareCode(anchor?: number): Promise<void> {
+    try {
+      const outcome = await this.deps.share({
+        message: codeShareText(this.session),
+        subject: CODE_SHARE_SUBJECT,
+        anchor,
+      });
+      if (outcome === 'copied' && !this.disposed) {
+        hideSnack();
+        showSnack(SHARE_TEXT_COPIED);
+      }
+    } catch (error) {
+      logLine(`ProfileTabState.shareCode: ${describe(error)}`);
+    }
   }
 
   async confirmLogOut(): Promise<void> {

@@ -11,6 +11,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Image } from 'expo-image';
+import { fieldFocusStyles, NO_FOCUS_OUTLINE, useFieldFocus } from '@/components/field_focus';
 import { LinearGradientFill, LinearGradientView } from '@/components/gradient_view';
 import { useScreenState } from '@/components/screen_state';
 import { AppText } from '@/components/text_scale_clamp';
@@ -157,6 +158,7 @@ export function StoryCameraScreen({
   const insets = useSafeAreaInsets();
   const keyboard = useKeyboardHeight();
   const { width, height } = useWindowDimensions();
+  const captionFocus = useFieldFocus();
   useEffect(() => {
     void state.initCamera();
   }, [state]);
@@ -208,7 +210,7 @@ export function StoryCameraScreen({
             start={{ x: 0, y: 0 }}
             end={{ x: 0, y: 1 }}
           />
-          <View style={styles.captionBox}>
+          <View style={[styles.captionBox, captionFocus.focused && fieldFocusStyles.focused]}>
             <TextInput
               value={view.caption}
               onChangeText={(text) => state.setCaption(text)}
@@ -218,6 +220,8 @@ export function StoryCameraScreen({
               maxLength={CAPTION_MAX}
               multiline
               numberOfLines={3}
+              onFocus={captionFocus.onFocus}
+              onBlur={captionFocus.onBlur}
               style={styles.caption}
             />
           </View>
@@ -386,6 +390,8 @@ const styles = StyleSheet.create({
   captionBox: {
     borderRadius: 16,
     backgroundColor: withOpacity(palette.white, 18),
+    borderWidth: 1,
+    borderColor: 'transparent',
     paddingHorizontal: 14,
   },
   caption: {
@@ -394,6 +400,7 @@ const styles = StyleSheet.create({
     minHeight: 44,
     maxHeight: 96,
     paddingVertical: 10,
+    ...NO_FOCUS_OUTLINE,
   },
   placeholder: { alignItems: 'center', gap: 14, paddingHorizontal: 32 },
   placeholderText: { ...appTextStyle(600, 15), color: palette.white, textAlign: 'center' },

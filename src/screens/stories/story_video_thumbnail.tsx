@@ -25,7 +25,7 @@ export const networkCoverPlayer: CoverPlayerFactory = (url) => {
     initialize: () => handle.load(),
     setVolume: () => {},
     dispose: () => handle.release(),
-    renderFrame: () => <VideoSurface player={handle} style={StyleSheet.absoluteFill} />,
+    renderFrame: () => <VideoSurface player={handle} style={StyleSheet.absoluteFill} fit="cover" />,
   };
 };
 

@@ -12,6 +12,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Image } from 'expo-image';
 import { Avatar } from '@/components/avatar';
 import { CachedNetworkImage } from '@/components/cached_network_image';
+import { fieldFocusStyles, NO_FOCUS_OUTLINE, useFieldFocus } from '@/components/field_focus';
 import { LinearGradientFill } from '@/components/gradient_view';
 import { useScreenState } from '@/components/screen_state';
 import { AppText } from '@/components/text_scale_clamp';
@@ -38,6 +39,10 @@ export function StoryViewerScreen({
   const keyboard = useKeyboardHeight();
   const { width } = useWindowDimensions();
   const input = useRef<TextInput>(null);
+  const replyFocus = useFieldFocus({
+    onFocus: () => state.onReplyFocus(true),
+    onBlur: () => state.onReplyFocus(false),
+  });
   useEffect(() => {
     const before = currentSystemBars();
     styleSystemBars({
@@ -164,7 +169,7 @@ export function StoryViewerScreen({
           </Pressable>
         ) : (
           <View style={styles.replyBar}>
-            <View style={styles.field}>
+            <View style={[styles.field, replyFocus.focused && fieldFocusStyles.focused]}>
               <TextInput
                 ref={input}
                 value={view.replyText}
@@ -174,8 +179,8 @@ export function StoryViewerScreen({
                 accessibilityLabel="Reply"
                 returnKeyType="send"
                 onSubmitEditing={() => void state.sendReply(() => input.current?.blur())}
-                onFocus={() => state.onReplyFocus(true)}
-                onBlur={() => state.onReplyFocus(false)}
+                onFocus={replyFocus.onFocus}
+                onBlur={replyFocus.onBlur}
                 style={styles.input}
               />
               <Pressable
@@ -358,7 +363,13 @@ const styles = StyleSheet.create({
     borderColor: withOpacity(palette.white, 50),
     paddingLeft: 16,
   },
-  input: { flex: 1, ...appTextStyle(500, 15), color: palette.white, paddingVertical: 10 },
+  input: {
+    flex: 1,
+    ...appTextStyle(500, 15),
+    color: palette.white,
+    paddingVertical: 10,
+    ...NO_FOCUS_OUTLINE,
+  },
   send: { padding: 10 },
   snack: {
     position: 'absolute',

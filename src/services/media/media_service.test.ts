@@ -164,6 +164,17 @@ describe('receipt', () => {
   });
 });
 
+test('a profile photo set on the account downloads from the avatar URL the profile names', async () => {
+  const file = await photo('me.gif');
+  const item = await service.uploadMedia(file, MediaKind.profile, 'image/gif');
+  const profile = await apiAs(backend, token).patch('/me', { profile_media_id: item.id });
+  const avatar = (profile?.['profile_media'] as { url: string }).url;
+  expect(avatar).toBe(item.url);
+  const answer = await fetch(avatar);
+  expect(answer.status).toBe(200);
+  expect(Buffer.from(await answer.arrayBuffer())).toEqual(await readFile(file));
+});
+
 describe('compression', () => {
   test('a GIF is sent byte for byte', async () => {
     const file = await photo('anim.gif');
