@@ -40,6 +40,7 @@ export function settlePageResults(state: NavigationState | undefined): void {
     if (route) waiters.set(route.key, push.waiter);
     else push.waiter.resolve(undefined);
   }
+  topCloseInFlight = false;
   const present = new Set((state?.routes ?? []).map((route) => route.key));
   for (const key of [...closing]) if (!present.has(key)) closing.delete(key);
   if (waiters.size === 0) return;
@@ -93,15 +94,21 @@ export function closeRoute(key: string, value?: unknown): void {
   navigationRef.dispatch({ ...StackActions.pop(), source: key, target: state.key });
 }
 
+// Set by a close of the page on top until the navigator has shown the change: a second such
+// close in that window (two taps in one frame) would otherwise close the page below too.
+let topCloseInFlight = false;
+
 /**
- * Closes the page on top, handing `value` to whoever pushed it: the route on top now is closed by
- * its key, so two closes before the state catches up close one page. A page that closes itself
- * after a timer or an await uses `closeRoute` with its own key instead.
+ * Closes the page on top, handing `value` to whoever pushed it; a second call before the change
+ * has shown does nothing. A page that closes itself after a timer or an await uses `closeRoute`
+ * with its own key instead, so it never closes a page pushed over it.
  */
 export function popWith(value: unknown): void {
-  if (!ready('popWith')) return;
+  if (!ready('popWith') || topCloseInFlight) return;
   const key = topRouteKey();
-  if (key !== undefined) closeRoute(key, value);
+  if (key === undefined || closing.has(key)) return;
+  closeRoute(key, value);
+  topCloseInFlight = closing.has(key);
 }
 
 /** Closes the page on top without a result (what the back button does). */
