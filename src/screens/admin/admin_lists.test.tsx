@@ -300,3 +300,31 @@ describe('the users search', () => {
     await settle();
   });
 });
+
+describe('a double tap on a row', () => {
+  test.each([
+    ['a report row', 'report-row', 'AdminReportDetail'],
+    ['a user row', 'user-row', 'AdminUserDetail'],
+  ])('on %s opens one page', async (_, rowId, route) => {
+    const reporter = backend.accounts.createUser({ username: 'rita' });
+    reportsOf(backend).push({
+      id: 'rep-1',
+      reporterId: reporter.id,
+      targetType: 'user',
+      targetId: admin.id,
+      reason: 'spam',
+      details: null,
+      status: 'open',
+      createdAt: backend.now(),
+    });
+    await mount(rowId === 'report-row' ? <AdminReportsScreen /> : <AdminUsersScreen />);
+    await until(() => screen.queryAllByTestId(rowId).length > 0);
+    const row = screen.getAllByTestId(rowId)[0];
+    await fireEvent.press(row);
+    await fireEvent.press(row);
+    const names = navigationRef.getRootState()?.routes.map((r) => r.name);
+    expect(names).toEqual(['Home', route]);
+    await act(async () => goBack());
+    await settle();
+  });
+});

@@ -123,7 +123,6 @@ export class AdminReportsScreenState extends AdminPagedListState<ReportSummary, 
     this.onChanged();
     runLoad('AdminReportsScreenState.load', () => this.load(true));
   });
-
 }
 
 /** "Reported User", or "Reported item" without a target type. */

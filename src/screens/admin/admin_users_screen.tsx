@@ -142,7 +142,6 @@ export class AdminUsersScreenState extends AdminPagedListState<AdminUser, UsersS
     runLoad('AdminUsersScreenState.load', () => this.load(true));
   });
 
-
   override dispose(): void {
     if (this.debounce !== undefined) this.deps.timers.clear(this.debounce);
     this.debounce = undefined;
