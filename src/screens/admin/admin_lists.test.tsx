@@ -317,7 +317,13 @@ describe('a double tap on a row', () => {
       status: 'open',
       createdAt: backend.now(),
     });
-    await mount(rowId === 'report-row' ? <AdminReportsScreen /> : <AdminUsersScreen />);
+    await mount(
+      rowId === 'report-row' ? (
+        <AdminReportsScreen onChanged={() => undefined} />
+      ) : (
+        <AdminUsersScreen />
+      ),
+    );
     await until(() => screen.queryAllByTestId(rowId).length > 0);
     const row = screen.getAllByTestId(rowId)[0];
     await fireEvent.press(row);
