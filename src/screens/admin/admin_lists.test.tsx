@@ -71,10 +71,25 @@ describe('the paged list (audit log)', () => {
     // A second tap during the request is ignored.
     await fireEvent.press(button('Loading…'));
     await until(() => screen.queryAllByTestId('audit-entry').length === 60);
-    expect(auditCalls().map((r) => r.query.get('cursor'))).toEqual([null, '30']);
+    expect(auditCalls().map((r) => r.query.get('cursor'))).toEqual([
+      null,
+      expect.stringMatching(/^\d+_.+$/),
+    ]);
     await fireEvent.press(button('Load more'));
     await until(() => screen.queryAllByTestId('audit-entry').length === 61);
     expect(screen.queryByRole('button', { name: 'Load more' })).not.toBeOnTheScreen();
+  });
+
+  test('an entry added between two pages repeats no row and skips none', async () => {
+    seedAudit(35);
+    await mount(<AdminAuditLogScreen />);
+    await until(() => screen.queryAllByTestId('audit-entry').length === 30);
+    seedAudit(1, 'ban_user');
+    await fireEvent.press(button('Load more'));
+    await until(() => screen.queryByRole('button', { name: 'Load more' }) === null);
+    await settle();
+    expect(screen.queryAllByTestId('audit-entry')).toHaveLength(35);
+    expect(adminState(backend).audit).toHaveLength(36);
   });
 
   test('a failed first load, then "Retry" shows the empty state while it waits', async () => {
