@@ -221,7 +221,8 @@ export class StoryViewerState extends ScreenState<StoryViewerSnapshot> {
       video?.pause();
       return;
     }
-    for (const mark of this.pendingMarks.splice(0)) void this.markViewed(mark.storyId, mark.position);
+    for (const mark of this.pendingMarks.splice(0))
+      void this.markViewed(mark.storyId, mark.position);
     if (this.snapshot.paused) return;
     if (this.progress.hasLength) this.progress.forward();
     video?.play();
