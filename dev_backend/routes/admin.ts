@@ -45,14 +45,40 @@ function limitOf(query: URLSearchParams): number {
   return limit;
 }
 
-/** Offset cursors: the position of the next row, as text. */
-function page<T>(rows: readonly T[], query: URLSearchParams, toJson: (row: T) => Json) {
+/** A row as the keyset cursors see it: its creation time and its id. */
+interface Keyed {
+  readonly id: string;
+  readonly createdAt: number | string;
+}
+
+const createdMs = (row: Keyed): number =>
+  typeof row.createdAt === 'number' ? row.createdAt : Date.parse(row.createdAt);
+
+/**
+ * Keyset cursors, as a real server pages: the created-at and id of the last row sent. The next
+ * page starts after that row wherever it now sits, so rows added at the top between two pages
+ * neither repeat a row nor skip one; a cursor whose row is gone goes by its time.
+ */
+function page<T extends Keyed>(
+  rows: readonly T[],
+  query: URLSearchParams,
+  toJson: (row: T) => Json,
+) {
   const limit = limitOf(query);
   const cursor = query.get('cursor');
-  const start = cursor === null ? 0 : Number(cursor);
-  if (!Number.isInteger(start) || start < 0) fail(422, 'Invalid cursor');
+  let start = 0;
+  if (cursor !== null) {
+    const match = /^(\d+)_(.+)$/.exec(cursor);
+    if (!match) fail(422, 'Invalid cursor');
+    const [, at, id] = match!;
+    const held = rows.findIndex((row) => row.id === id);
+    start = held >= 0 ? held + 1 : rows.findIndex((row) => createdMs(row) < Number(at));
+    if (start < 0) start = rows.length;
+  }
   const slice = rows.slice(start, start + limit);
-  const next = start + limit < rows.length ? String(start + limit) : null;
+  const last = slice[slice.length - 1];
+  const next =
+    start + limit < rows.length && last !== undefined ? `${createdMs(last)}_${last.id}` : null;
   return { items: slice.map(toJson), next_cursor: next };
 }
 

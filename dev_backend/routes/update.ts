@@ -29,6 +29,9 @@ export interface UpdateControls {
   dropAfter: number | null;
   /** Where the manifest says the package is; the backend's own package unless set. */
   apkUrl: string | null;
+  /** Package answers whose connection is still open, and the most open at one time. */
+  openTransfers: number;
+  peakTransfers: number;
 }
 
 const DEFAULTS: UpdateControls = {
@@ -44,6 +47,8 @@ const DEFAULTS: UpdateControls = {
   stallAfter: null,
   dropAfter: null,
   apkUrl: null,
+  openTransfers: 0,
+  peakTransfers: 0,
 };
 
 export function updateControls(backend: DevBackend): UpdateControls {
@@ -135,6 +140,11 @@ export const register: RegisterRoutes = (r, backend) => {
       res.writeHead(200, headers);
       const limit = Math.min(c.size, c.stallAfter ?? c.dropAfter ?? c.size);
       let gone = false;
+      c.openTransfers += 1;
+      c.peakTransfers = Math.max(c.peakTransfers, c.openTransfers);
+      res.on('close', () => {
+        c.openTransfers -= 1;
+      });
       req.on('close', () => {
         gone = true;
       });

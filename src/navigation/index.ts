@@ -2,3 +2,4 @@ export * from './routes';
 export * from './navigation';
 export * from './app_navigator';
 export * from './overlay_host';
+export * from './opener';

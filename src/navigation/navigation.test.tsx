@@ -3,6 +3,7 @@ import { Pressable, Text, View } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { AppNavigationContainer, AppStack } from './app_navigator';
 import {
+  closeRoute,
   currentRouteName,
   goBack,
   navigationRef,
@@ -104,6 +105,53 @@ describe('push for a result', () => {
     const state = navigationRef.getRootState();
     expect(state?.routes.map((r) => r.name)).toEqual(['SignUp']);
     expect(screen.getByText('Sign-up page')).toBeOnTheScreen();
+  });
+});
+
+describe('a page closes its own route', () => {
+  const names = () => navigationRef.getRootState()?.routes.map((r) => r.name);
+  const keyOf = (name: string) =>
+    navigationRef.getRootState()!.routes.find((r) => r.name === name)!.key;
+
+  test.each<[string, () => void]>([
+    ['two back actions', () => (goBack(), goBack())],
+    ['two popWith', () => (popWith(1), popWith(2))],
+    [
+      'two closes of the top route',
+      () => {
+        const key = keyOf('SignIn');
+        closeRoute(key);
+        closeRoute(key);
+      },
+    ],
+  ])('%s in one frame close one page', async (_, close) => {
+    await mount();
+    await act(async () => {
+      void push('SignUp');
+    });
+    await act(async () => {
+      void push('SignIn');
+    });
+    await act(async () => close());
+    expect(names()).toEqual(['Welcome', 'SignUp']);
+  });
+
+  test('a page under another closes alone; the page on top stays; a second close does nothing', async () => {
+    await mount();
+    let result: unknown = 'open';
+    await act(async () => {
+      void push('SignUp').then((value) => (result = value));
+    });
+    const key = keyOf('SignUp');
+    await act(async () => {
+      void push('SignIn');
+    });
+    await act(async () => closeRoute(key, 'done'));
+    expect(names()).toEqual(['Welcome', 'SignIn']);
+    expect(result).toBe('done');
+    expect(screen.getByText('Sign-in page')).toBeOnTheScreen();
+    await act(async () => closeRoute(key));
+    expect(names()).toEqual(['Welcome', 'SignIn']);
   });
 });
 

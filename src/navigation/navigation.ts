@@ -40,8 +40,10 @@ export function settlePageResults(state: NavigationState | undefined): void {
     if (route) waiters.set(route.key, push.waiter);
     else push.waiter.resolve(undefined);
   }
-  if (waiters.size === 0) return;
+  topCloseInFlight = false;
   const present = new Set((state?.routes ?? []).map((route) => route.key));
+  for (const key of [...closing]) if (!present.has(key)) closing.delete(key);
+  if (waiters.size === 0) return;
   for (const [key, waiter] of [...waiters]) {
     if (present.has(key)) continue;
     waiters.delete(key);
@@ -72,20 +74,51 @@ export function push<K extends RouteName>(
   });
 }
 
-/** Closes the top page, handing `value` to whoever pushed it. */
-export function popWith(value: unknown): void {
-  if (!ready('popWith')) return;
-  const routes = rootRoutes();
-  const top = routes[routes.length - 1];
-  if (top === undefined || routes.length < 2) return;
-  const waiter = waiters.get(top.key);
+// Routes already asked to close whose removal the state has not shown yet: a second close of
+// the same page in that window is a no-op rather than a pop of the page under it.
+const closing = new Set<string>();
+
+/**
+ * Closes the page with route `key`, handing `value` to whoever pushed it. Only that route is
+ * removed, wherever it sits: a page pushed over it meanwhile (a ring, a notification tap) stays.
+ * Nothing happens when the route is gone or already closing.
+ */
+export function closeRoute(key: string, value?: unknown): void {
+  if (!ready('closeRoute')) return;
+  const state = navigationRef.getRootState();
+  if (closing.has(key) || !state?.routes.some((route) => route.key === key)) return;
+  if (state.routes[0]?.key === key) return; // the bottom page has nothing to go back to
+  closing.add(key);
+  const waiter = waiters.get(key);
   if (waiter) waiter.value = value;
-  navigationRef.dispatch(StackActions.pop());
+  navigationRef.dispatch({ ...StackActions.pop(), source: key, target: state.key });
 }
 
-/** Closes the top page without a result (what the back button does). */
+// Set by a close of the page on top until the navigator has shown the change: a second such
+// close in that window (two taps in one frame) would otherwise close the page below too.
+let topCloseInFlight = false;
+
+/**
+ * Closes the page on top, handing `value` to whoever pushed it; a second call before the change
+ * has shown does nothing. A page that closes itself after a timer or an await uses `closeRoute`
+ * with its own key instead, so it never closes a page pushed over it.
+ */
+export function popWith(value: unknown): void {
+  if (!ready('popWith') || topCloseInFlight) return;
+  const key = topRouteKey();
+  if (key === undefined || closing.has(key)) return;
+  closeRoute(key, value);
+  topCloseInFlight = closing.has(key);
+}
+
+/** Closes the page on top without a result (what the back button does). */
 export function goBack(): void {
   popWith(undefined);
+}
+
+function topRouteKey(): string | undefined {
+  const routes = rootRoutes();
+  return routes[routes.length - 1]?.key;
 }
 
 /** Replaces the top page with another; an awaited page replaced so resolves undefined. */

@@ -25,9 +25,25 @@ export async function requestMicrophonePermission(): Promise<CameraPermission> {
   return permissionOf(await Camera.requestMicrophonePermissionsAsync());
 }
 
+const BOTH_FACINGS: CameraDescription[] = [{ facing: 'back' }, { facing: 'front' }];
+
+/**
+ * The cameras the device reports. Where the camera module has no availability query (Android),
+ * both facings are offered and a missing camera shows as the preview's mount error.
+ */
 export async function availableCameras(): Promise<CameraDescription[]> {
-  return [{ facing: 'back' }, { facing: 'front' }];
+  let available: boolean;
+  try {
+    available = await CameraView.isAvailableAsync();
+  } catch {
+    return BOTH_FACINGS;
+  }
+  return available ? BOTH_FACINGS : [];
 }
+
+/** The preview runs at this aspect; the controller reports it, upright, as its preview size. */
+const PREVIEW_RATIO = '16:9';
+const PREVIEW_SIZE = { width: 1080, height: 1920 };
 
 class ExpoCameraController implements CameraController {
   initialized = false;
@@ -35,7 +51,8 @@ class ExpoCameraController implements CameraController {
   torch = false;
   view: CameraView | null = null;
   private ready = false;
-  private readyWaiters: (() => void)[] = [];
+  private mountError: Error | undefined;
+  private readyWaiters: { resolve: () => void; reject: (error: Error) => void }[] = [];
   private disposed = false;
   private recording: Promise<{ uri: string } | undefined> | undefined;
   readonly listeners = new Set<() => void>();
@@ -44,12 +61,22 @@ class ExpoCameraController implements CameraController {
 
   markReady(): void {
     this.ready = true;
-    for (const resolve of this.readyWaiters.splice(0)) resolve();
+    this.previewSize = PREVIEW_SIZE;
+    for (const waiter of this.readyWaiters.splice(0)) waiter.resolve();
+  }
+
+  /** The preview could not open the camera: the start fails rather than waiting on. */
+  markMountError(message: string): void {
+    this.mountError = new Error(`camera mount failed: ${message}`);
+    for (const waiter of this.readyWaiters.splice(0)) waiter.reject(this.mountError);
   }
 
   async initialize(): Promise<void> {
     if (this.disposed) throw new Error('camera disposed');
-    if (!this.ready) await new Promise<void>((resolve) => this.readyWaiters.push(resolve));
+    if (this.mountError) throw this.mountError;
+    if (!this.ready) {
+      await new Promise<void>((resolve, reject) => this.readyWaiters.push({ resolve, reject }));
+    }
     this.initialized = true;
   }
 
@@ -84,6 +111,7 @@ class ExpoCameraController implements CameraController {
 
   dispose(): void {
     this.disposed = true;
+    for (const waiter of this.readyWaiters.splice(0)) waiter.reject(new Error('camera disposed'));
     this.view = null;
     this.listeners.clear();
   }
@@ -121,7 +149,9 @@ export function CameraPreview({
       facing={native.camera.facing}
       mode="video"
       enableTorch={torch}
+      ratio={PREVIEW_RATIO}
       onCameraReady={() => native.markReady()}
+      onMountError={(event) => native.markMountError(event.message)}
     />
   );
 }

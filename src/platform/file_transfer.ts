@@ -58,18 +58,40 @@ export async function uploadMultipart(upload: MultipartUpload): Promise<UploadAn
   }
 }
 
+/**
+ * Streams the URL into the target file through a download task, so that an abort cancels the
+ * native transfer itself: no bytes are written and no progress is reported after it.
+ */
 export async function downloadToFile(request: DownloadRequest): Promise<void> {
+  const { signal } = request;
+  if (signal?.aborted) throw new TransferConnectionError(request.url, new Error('aborted'));
+  let cancelled = false;
+  const task = File.createDownloadTask(request.url, new File(request.targetPath), {
+    onProgress: request.onProgress
+      ? ({ bytesWritten, totalBytes }) => {
+          if (!cancelled) {
+            request.onProgress?.(bytesWritten, totalBytes > 0 ? totalBytes : undefined);
+          }
+        }
+      : undefined,
+  });
+  const cancel = () => {
+    cancelled = true;
+    task.cancel();
+  };
+  signal?.addEventListener('abort', cancel, { once: true });
   try {
-    await File.downloadFileAsync(request.url, new File(request.targetPath), {
-      idempotent: true,
-      onProgress: request.onProgress
-        ? ({ bytesWritten, totalBytes }) =>
-            request.onProgress?.(bytesWritten, totalBytes > 0 ? totalBytes : undefined)
-        : undefined,
-    });
+    const file = await task.downloadAsync();
+    if (cancelled || file === null) {
+      throw new TransferConnectionError(request.url, new Error('cancelled'));
+    }
   } catch (error) {
-    const status = /status[^0-9]*(\d{3})/i.exec(String(error))?.[1];
+    if (error instanceof TransferConnectionError) throw error;
+    const status = cancelled ? undefined : /status[^0-9]*(\d{3})/i.exec(String(error))?.[1];
     if (status) throw new TransferStatusError(request.url, Number(status));
     throw new TransferConnectionError(request.url, error);
+  } finally {
+    signal?.removeEventListener('abort', cancel);
+    task.release();
   }
 }

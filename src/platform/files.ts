@@ -44,6 +44,17 @@ export async function makeDirectory(path: string): Promise<void> {
   if (!dir.exists) dir.create({ intermediates: true, idempotent: true });
 }
 
+/** The names of the files directly in the directory; a missing directory has none. */
+export async function listFiles(path: string): Promise<string[]> {
+  const dir = new Directory(path);
+  if (!dir.exists) return [];
+  return dir
+    .list()
+    .filter((entry) => entry instanceof File)
+    .map((entry) => entry.name)
+    .sort();
+}
+
 /** Removes the file; a missing one is fine. */
 export async function deleteFile(path: string): Promise<void> {
   const file = new File(path);

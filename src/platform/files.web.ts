@@ -28,6 +28,10 @@ export async function makeDirectory(_path: string): Promise<void> {
 
 export async function deleteFile(_path: string): Promise<void> {}
 
+export async function listFiles(_path: string): Promise<string[]> {
+  return [];
+}
+
 export async function moveFile(_from: string, _to: string): Promise<void> {
   throw new Error('no file system in the browser');
 }

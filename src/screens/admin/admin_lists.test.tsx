@@ -71,10 +71,25 @@ describe('the paged list (audit log)', () => {
     // A second tap during the request is ignored.
     await fireEvent.press(button('Loading…'));
     await until(() => screen.queryAllByTestId('audit-entry').length === 60);
-    expect(auditCalls().map((r) => r.query.get('cursor'))).toEqual([null, '30']);
+    expect(auditCalls().map((r) => r.query.get('cursor'))).toEqual([
+      null,
+      expect.stringMatching(/^\d+_.+$/),
+    ]);
     await fireEvent.press(button('Load more'));
     await until(() => screen.queryAllByTestId('audit-entry').length === 61);
     expect(screen.queryByRole('button', { name: 'Load more' })).not.toBeOnTheScreen();
+  });
+
+  test('an entry added between two pages repeats no row and skips none', async () => {
+    seedAudit(35);
+    await mount(<AdminAuditLogScreen />);
+    await until(() => screen.queryAllByTestId('audit-entry').length === 30);
+    seedAudit(1, 'ban_user');
+    await fireEvent.press(button('Load more'));
+    await until(() => screen.queryByRole('button', { name: 'Load more' }) === null);
+    await settle();
+    expect(screen.queryAllByTestId('audit-entry')).toHaveLength(35);
+    expect(adminState(backend).audit).toHaveLength(36);
   });
 
   test('a failed first load, then "Retry" shows the empty state while it waits', async () => {
@@ -297,6 +312,40 @@ describe('the users search', () => {
     await act(async () => goBack());
     await until(() => userCalls().length === 3);
     expect(userCalls()[2].query.get('role')).toBe('admin');
+    await settle();
+  });
+});
+
+describe('a double tap on a row', () => {
+  test.each([
+    ['a report row', 'report-row', 'AdminReportDetail'],
+    ['a user row', 'user-row', 'AdminUserDetail'],
+  ])('on %s opens one page', async (_, rowId, route) => {
+    const reporter = backend.accounts.createUser({ username: 'rita' });
+    reportsOf(backend).push({
+      id: 'rep-1',
+      reporterId: reporter.id,
+      targetType: 'user',
+      targetId: admin.id,
+      reason: 'spam',
+      details: null,
+      status: 'open',
+      createdAt: backend.now(),
+    });
+    await mount(
+      rowId === 'report-row' ? (
+        <AdminReportsScreen onChanged={() => undefined} />
+      ) : (
+        <AdminUsersScreen />
+      ),
+    );
+    await until(() => screen.queryAllByTestId(rowId).length > 0);
+    const row = screen.getAllByTestId(rowId)[0];
+    await fireEvent.press(row);
+    await fireEvent.press(row);
+    const names = navigationRef.getRootState()?.routes.map((r) => r.name);
+    expect(names).toEqual(['Home', route]);
+    await act(async () => goBack());
     await settle();
   });
 });

@@ -41,7 +41,10 @@ export function failureText(where: string, error: unknown): string {
   return UNREADABLE_ANSWER_MESSAGE;
 }
 
-export abstract class AdminPagedListState<T, S extends PagedFields<T>> extends ScreenState<S> {
+export abstract class AdminPagedListState<
+  T extends { readonly id: string },
+  S extends PagedFields<T>,
+> extends ScreenState<S> {
   private requestSeq = 0;
 
   /** The list's request with its current filters. */
@@ -61,7 +64,7 @@ export abstract class AdminPagedListState<T, S extends PagedFields<T>> extends S
       const page = await this.request(cursor);
       if (!latest()) return;
       this.patch({
-        rows: reset ? page.items : [...this.snapshot.rows, ...page.items],
+        rows: reset ? page.items : appendNew(this.snapshot.rows, page.items),
         nextCursor: page.nextCursor,
         firstLoad: false,
       });
@@ -199,3 +202,9 @@ const styles = StyleSheet.create({
   moreBusy: { opacity: 0.55 },
   moreText: appTextStyle(700, 14, { color: adminColors.blue }),
 });
+
+/** The next page after the rows held; a row already held (the list moved between pages) is skipped. */
+function appendNew<T extends { readonly id: string }>(held: readonly T[], page: readonly T[]): T[] {
+  const ids = new Set(held.map((row) => row.id));
+  return [...held, ...page.filter((row) => !ids.has(row.id))];
+}

@@ -31,6 +31,7 @@ import {
   SelectionFill,
   type FilterEntry,
 } from './admin_views';
+import { oneAtATime } from '@/navigation/opener';
 
 export const STATUS_CHIPS: readonly FilterEntry[] = [
   [undefined, 'ALL'],
@@ -115,12 +116,13 @@ export class AdminReportsScreenState extends AdminPagedListState<ReportSummary, 
     return this.load(true);
   }
 
-  async openReport(row: ReportSummary): Promise<void> {
+  /** A second tap while the detail page opens is ignored. */
+  readonly openReport = oneAtATime(async (row: ReportSummary): Promise<void> => {
     await this.deps.openDetail(row.id);
     if (this.disposed) return;
     this.onChanged();
     runLoad('AdminReportsScreenState.load', () => this.load(true));
-  }
+  });
 }
 
 /** "Reported User", or "Reported item" without a target type. */

@@ -31,6 +31,7 @@ import {
   adminStyles,
   type FilterEntry,
 } from './admin_views';
+import { oneAtATime } from '@/navigation/opener';
 
 export const SEARCH_DEBOUNCE_MS = 300;
 
@@ -135,11 +136,12 @@ export class AdminUsersScreenState extends AdminPagedListState<AdminUser, UsersS
     await this.load(true);
   }
 
-  async openUser(row: AdminUser): Promise<void> {
+  /** A second tap while the detail page opens is ignored. */
+  readonly openUser = oneAtATime(async (row: AdminUser): Promise<void> => {
     await this.deps.openDetail(row.id);
     if (this.disposed) return;
     runLoad('AdminUsersScreenState.load', () => this.load(true));
-  }
+  });
 
   override dispose(): void {
     if (this.debounce !== undefined) this.deps.timers.clear(this.debounce);

@@ -12,8 +12,9 @@ import {
   type ViewStyle,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { useRoute } from '@react-navigation/native';
 import { AppText } from '@/components/text_scale_clamp';
-import { goBack } from '@/navigation/navigation';
+import { closeRoute } from '@/navigation/navigation';
 import { withOpacity } from '@/theme/colors';
 import { appTextStyle } from '@/theme/text_style';
 import { AdminBackdrop } from './admin_backdrop';
@@ -196,11 +197,12 @@ export function AdminDetailFrame({ children }: { children?: React.ReactNode }): 
   );
 }
 
-/** The back arrow of a detail page. */
+/** The back arrow of a detail page: closes that page only, once. */
 export function AdminBackButton(): React.ReactElement {
+  const { key } = useRoute();
   return (
     <Pressable
-      onPress={goBack}
+      onPress={() => closeRoute(key)}
       accessibilityRole="button"
       accessibilityLabel="Back"
       hitSlop={8}

@@ -30,6 +30,7 @@ import {
   type ChatAction,
   type MuteOption,
 } from './chat_sheet_types';
+import { oneAtATime } from '@/navigation/opener';
 
 export { recordNonFatal };
 
@@ -387,10 +388,11 @@ export abstract class ChatListState<S extends ChatListSnapshot> extends ScreenSt
     };
   }
 
-  readonly openChat = async (conversation: Conversation): Promise<void> => {
+  /** A chat row or a Saved tile; a second tap while the chat opens is ignored. */
+  readonly openChat = oneAtATime(async (conversation: Conversation): Promise<void> => {
     await this.deps.ui.openConversation(this.conversationParams(conversation));
     if (!this.disposed) await this.loadConversations({ silent: true });
-  };
+  });
 
   /** The chat page without the reload when it closes. */
   protected async openChatWithoutReload(conversation: Conversation): Promise<void> {

@@ -22,7 +22,7 @@ import { TextController } from '@/components/text_controller';
 import { AppText } from '@/components/text_scale_clamp';
 import { RecentSearchStore } from '@/data/recent_search_store';
 import type { Conversation } from '@/models/conversation';
-import { goBack, popWith } from '@/navigation/navigation';
+import { closeRoute, goBack } from '@/navigation/navigation';
 import type { ScreenProps } from '@/navigation/routes';
 import { palette, withOpacity } from '@/theme/colors';
 import { appTextStyle } from '@/theme/text_style';
@@ -79,7 +79,12 @@ export class SearchScreenState extends ScreenState<SearchSnapshot> {
     return searchResults(this.conversations, this.snapshot.query);
   }
 
+  /** Set by the first pick: the page is closing with it, so a second tap changes nothing. */
+  private picked = false;
+
   readonly pickResult = async (query: string, conversation: Conversation): Promise<void> => {
+    if (this.picked) return;
+    this.picked = true;
     if (query !== '') await this.store.add(query);
     if (!this.disposed) this.ui.pop(conversation);
   };
@@ -211,7 +216,7 @@ export function SearchScreen({ route }: ScreenProps<'Search'>): React.ReactEleme
   const [state, snapshot] = useScreenState(
     () =>
       new SearchScreenState(route.params.conversations, route.params.ownCode, {
-        pop: (conversation) => popWith(conversation),
+        pop: (conversation) => closeRoute(route.key, conversation),
         focusField: () => field.current?.focus(),
       }),
   );

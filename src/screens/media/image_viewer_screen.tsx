@@ -1,6 +1,6 @@
 // The full-screen photo page: zoom (1-4×), drag down to close, save and close buttons, over a
 // black background that fades as the photo is dragged away.
-import React, { useMemo, useRef } from 'react';
+import React, { useCallback, useMemo, useRef } from 'react';
 import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Image } from 'expo-image';
 import { StatusBar } from 'expo-status-bar';
@@ -9,7 +9,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { useCachedMediaFile } from '@/components/cached_network_image';
 import { useScreenState, ScreenState } from '@/components/screen_state';
 import { showSnackIfMounted } from '@/components/snack_bar';
-import { goBack } from '@/navigation/navigation';
+import { closeRoute } from '@/navigation/navigation';
 import type { ScreenProps } from '@/navigation/routes';
 import { palette } from '@/theme/colors';
 import { MediaSaveService } from '@/services/media/media_save_service';
@@ -107,6 +107,9 @@ export function ImageViewerScreen({ route }: ScreenProps<'ImageViewer'>): React.
   );
   const source = args.localPath || remote || undefined;
   const last = useRef({ x: 0, y: 0, scale: 1 });
+  // A tap, the drag and both close buttons may land together: each closes this page only, once.
+  const routeKey = route.key;
+  const close = useCallback(() => closeRoute(routeKey), [routeKey]);
 
   const gesture = useMemo(() => {
     const pan = Gesture.Pan()
@@ -123,7 +126,7 @@ export function ImageViewerScreen({ route }: ScreenProps<'ImageViewer'>): React.
         else state.dragBy(dy);
       })
       .onEnd((e) => {
-        if (!state.zoomed && state.endDrag(e.velocityY, height)) goBack();
+        if (!state.zoomed && state.endDrag(e.velocityY, height)) close();
       });
     const pinch = Gesture.Pinch()
       .runOnJS(true)
@@ -140,9 +143,9 @@ export function ImageViewerScreen({ route }: ScreenProps<'ImageViewer'>): React.
     const tap = Gesture.Tap()
       .runOnJS(true)
       .withTestId('image-viewer-tap')
-      .onEnd(() => goBack());
+      .onEnd(() => close());
     return Gesture.Simultaneous(pinch, pan, Gesture.Exclusive(doubleTap, tap));
-  }, [state, height]);
+  }, [state, height, close]);
 
   return (
     <GestureHandlerRootView style={styles.fill}>
@@ -152,7 +155,7 @@ export function ImageViewerScreen({ route }: ScreenProps<'ImageViewer'>): React.
           StyleSheet.absoluteFill,
           { backgroundColor: palette.black, opacity: backgroundOpacity(snap.dragOffset, height) },
         ]}
-        onPress={() => goBack()}
+        onPress={close}
         accessibilityRole="button"
         accessibilityLabel="Close photo"
         testID="image-viewer-background"
@@ -186,7 +189,7 @@ export function ImageViewerScreen({ route }: ScreenProps<'ImageViewer'>): React.
       </GestureDetector>
       <View style={[styles.buttons, { top: (insets?.top ?? 0) + 4 }]} pointerEvents="box-none">
         <ViewerActionButton icon="save" label="Save image" onTap={() => state.save()} />
-        <ViewerActionButton icon="close" label="Close" onTap={() => goBack()} />
+        <ViewerActionButton icon="close" label="Close" onTap={close} />
       </View>
     </GestureHandlerRootView>
   );

@@ -27,7 +27,11 @@ const height = Dimensions.get('window').height;
 const stack = () => navigationRef.getRootState()?.routes.map((r) => r.name);
 
 async function open<K extends 'ImageViewer' | 'VideoViewer'>(name: K, params: AppRouteParams[K]) {
-  const routes = registerRoutes({ Home: () => <Text>Chat</Text>, ...mediaRoutes });
+  const routes = registerRoutes({
+    Home: () => <Text>Chat</Text>,
+    Warnings: () => <Text>Pushed page</Text>,
+    ...mediaRoutes,
+  });
   await render(
     <>
       <AppNavigationContainer>
@@ -132,6 +136,46 @@ test('a photo without a media id is viewed and saved from one download', async (
   await until(() => gallery.savedItems.length === 1);
   expect(gallery.savedItems[0].path.endsWith('.jpg')).toBe(true);
   expect(mediaGetCount(backend, 'no-id-photo')).toBe(1);
+});
+
+describe('a viewer closes itself only', () => {
+  const photo = { url: 'http://127.0.0.1:1/none.jpg', heroTag: 'h' };
+
+  test('a tap and a flick in one frame close the photo page once', async () => {
+    await open('ImageViewer', photo);
+    await act(async () =>
+      navigationRef.reset({
+        index: 2,
+        routes: [{ name: 'Home' }, { name: 'Warnings' }, { name: 'ImageViewer', params: photo }],
+      }),
+    );
+    await act(async () => {
+      fireGestureHandler(getByGestureTestId('image-viewer-tap'), [
+        { state: State.BEGAN },
+        { state: State.ACTIVE },
+        { state: State.END },
+      ]);
+      fireGestureHandler(getByGestureTestId('image-viewer-drag'), [
+        { state: State.BEGAN, translationY: 0 },
+        { state: State.ACTIVE, translationY: 0 },
+        { state: State.ACTIVE, translationY: 40 },
+        { state: State.END, translationY: 40, velocityY: 2000 } as never,
+      ]);
+    });
+    expect(stack()).toEqual(['Home', 'Warnings']);
+  });
+
+  test.each([
+    ['photo', 'ImageViewer' as const, photo],
+    ['video', 'VideoViewer' as const, { url: 'http://127.0.0.1:1/none.mp4' }],
+  ])('the %s page closed under a page pushed over it leaves that page', async (_, name, params) => {
+    await open(name, params as never);
+    await act(async () => navigationRef.navigate('Warnings'));
+    // The covered page's button, as a tap landing while the other page arrives.
+    await fireEvent.press(screen.getByLabelText('Close', { includeHiddenElements: true }));
+    expect(stack()).toEqual(['Home', 'Warnings']);
+    expect(screen.getByText('Pushed page')).toBeOnTheScreen();
+  });
 });
 
 describe('video viewer', () => {

@@ -13,7 +13,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { ScreenState, useScreenState } from '@/components/screen_state';
 import { showSnackIfMounted } from '@/components/snack_bar';
 import { AppText } from '@/components/text_scale_clamp';
-import { goBack } from '@/navigation/navigation';
+import { closeRoute } from '@/navigation/navigation';
 import type { ScreenProps } from '@/navigation/routes';
 import { logLine } from '@/platform/log';
 import { createVideoPlayer, type VideoPlayerHandle, VideoSurface } from '@/platform/video_player';
@@ -193,7 +193,7 @@ export function VideoViewerScreen({ route }: ScreenProps<'VideoViewer'>): React.
       )}
       <View style={[styles.buttons, { top: (insets?.top ?? 0) + 4 }]} pointerEvents="box-none">
         <ViewerActionButton icon="save" label="Save video" onTap={() => state.save()} />
-        <ViewerActionButton icon="close" label="Close" onTap={() => goBack()} />
+        <ViewerActionButton icon="close" label="Close" onTap={() => closeRoute(route.key)} />
       </View>
     </View>
   );

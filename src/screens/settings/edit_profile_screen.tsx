@@ -15,7 +15,7 @@ import { showSnack } from '@/components/snack_bar';
 import { TextController } from '@/components/text_controller';
 import { AppText } from '@/components/text_scale_clamp';
 import type { AuthSession } from '@/models/auth_session';
-import { goBack, popWith } from '@/navigation/navigation';
+import { closeRoute, goBack } from '@/navigation/navigation';
 import type { ScreenProps } from '@/navigation/routes';
 import { reportUnexpected } from '@/services/account/account_auth';
 import { SessionStore, type ProfileChanges } from '@/services/account/session_store';
@@ -51,10 +51,11 @@ export class EditProfileScreenState extends ScreenState<{ saving: boolean }> {
     private readonly session: AuthSession,
     private readonly deps: {
       updateProfile: (changes: ProfileChanges) => Promise<unknown>;
+      /** Closes this page (its own route) with the result. */
       close: (saved: boolean) => void;
     } = {
       updateProfile: (changes) => SessionStore.instance.updateProfile(changes),
-      close: (saved) => popWith(saved),
+      close: () => undefined,
     },
   ) {
     super({ saving: false });
@@ -95,7 +96,14 @@ export type EditProfileScreenProps = Pick<ScreenProps<'EditProfile'>, 'route'> &
 
 export function EditProfileScreen({ route, deps }: EditProfileScreenProps): React.ReactElement {
   const [state, { saving }] = useScreenState(
-    () => new EditProfileScreenState(route.params.session, deps),
+    () =>
+      new EditProfileScreenState(
+        route.params.session,
+        deps ?? {
+          updateProfile: (changes) => SessionStore.instance.updateProfile(changes),
+          close: (saved) => closeRoute(route.key, saved),
+        },
+      ),
   );
   const save = () => {
     state.save().catch((e: unknown) => reportUnexpected('EditProfileScreenState.save', e));

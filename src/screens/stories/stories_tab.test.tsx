@@ -134,6 +134,22 @@ describe('refresh', () => {
     await slow;
     expect(state.getSnapshot().groups.map((g) => g.posterUsername)).toEqual(['ann']);
   });
+
+  test.each([
+    ['the earlier one fails, the later one succeeds first', { status: 503, delayMs: 200 }, 'later'],
+    ['the earlier one succeeds last, the later one fails', { delayMs: 200 }, 'earlier'],
+  ])('overlapping refreshes where %s: the good stories show', async (_, first, good) => {
+    friendWithStory('ann');
+    const state = new StoriesTabState();
+    backend.fault('GET', '/v1/stories/feed', first, 1);
+    const earlier = state.refresh({ force: true });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    if (good === 'earlier') backend.fault('GET', '/v1/stories/feed', { status: 503 }, 1);
+    await state.refresh({ force: true });
+    await earlier;
+    expect(state.getSnapshot()).toMatchObject({ errorText: undefined, loading: false });
+    expect(state.getSnapshot().groups.map((g) => g.posterUsername)).toEqual(['ann']);
+  });
 });
 
 describe('snapshot', () => {

@@ -40,6 +40,8 @@ export class StoriesTabState extends ScreenState<StoriesTabSnapshot> {
   private readonly openCameraPage: () => Promise<boolean | undefined>;
   /** The refresh started last; an older one finishing later is dropped. */
   private refreshSeq = 0;
+  /** The start number of the newest refresh whose result is shown. */
+  private appliedSeq = 0;
 
   constructor(deps: StoriesTabDeps = {}) {
     super({
@@ -85,7 +87,9 @@ export class StoriesTabState extends ScreenState<StoriesTabSnapshot> {
   async refresh({ force = false }: { force?: boolean } = {}): Promise<void> {
     const seq = ++this.refreshSeq;
     const epoch = this.stories.epoch;
-    const stale = () => this.disposed || seq !== this.refreshSeq || epoch !== this.stories.epoch;
+    // Refreshes overlap (the opening one and a pull): the newest successful result stays, so an
+    // older one finishing later, or any failure, never replaces it.
+    const stale = () => this.disposed || seq < this.appliedSeq || epoch !== this.stories.epoch;
     try {
       const account = this.session.current;
       const userId = account?.userId;
@@ -128,6 +132,7 @@ export class StoriesTabState extends ScreenState<StoriesTabSnapshot> {
         }),
       );
       if (stale()) return;
+      this.appliedSeq = seq;
       const signature = feedSignature(groups, covers);
       const now = this.snapshot;
       if (!now.loading && now.errorText === undefined && signature === now.signature) return;

@@ -15,6 +15,7 @@ import { fieldFocusStyles, NO_FOCUS_OUTLINE, useFieldFocus } from '@/components/
 import { LinearGradientFill, LinearGradientView } from '@/components/gradient_view';
 import { useScreenState } from '@/components/screen_state';
 import { AppText } from '@/components/text_scale_clamp';
+import { closeRoute } from '@/navigation/navigation';
 import type { ScreenProps } from '@/navigation/routes';
 import { openAppSettings } from '@/platform/app_settings';
 import { CameraPreview } from '@/platform/camera';
@@ -152,9 +153,19 @@ export function ShareToStoryButton({
 }
 
 export function StoryCameraScreen({
+  route,
   deps,
 }: Partial<ScreenProps<'StoryCamera'>> & { deps?: StoryCameraDeps }): React.ReactElement {
-  const [state, view] = useScreenState(() => new StoryCameraState(deps));
+  const key = route?.key;
+  const [state, view] = useScreenState(
+    () =>
+      new StoryCameraState({
+        close: (posted) => {
+          if (key !== undefined) closeRoute(key, posted);
+        },
+        ...deps,
+      }),
+  );
   const insets = useSafeAreaInsets();
   const keyboard = useKeyboardHeight();
   const { width, height } = useWindowDimensions();

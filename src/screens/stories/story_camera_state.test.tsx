@@ -206,6 +206,59 @@ describe('starting', () => {
   });
 });
 
+describe('a camera that does not start', () => {
+  test('a mount error ends the spinner in the start failure, and the retry starts it', async () => {
+    camera.setInitializeHeld(true);
+    await render(<StoryCameraScreen deps={{ upload, close: (p) => closes.push(p) }} />);
+    await until(() => camera.controllers.length === 1);
+    await act(async () =>
+      camera.controllers[0].finishInitialize(new Error('camera mount failed: in use')),
+    );
+    expect(screen.getByText("Couldn't start the camera.")).toBeTruthy();
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+    expect(camera.liveControllers()).toHaveLength(0);
+    camera.setInitializeHeld(false);
+    await act(async () => fireEvent.press(screen.getByLabelText('Try camera again')));
+    await until(() => screen.queryByTestId('camera-preview') !== null);
+    expect(camera.liveControllers()).toHaveLength(1);
+  });
+
+  test('a camera not ready within 10 s fails; its late ready changes nothing', async () => {
+    jest.useFakeTimers();
+    try {
+      camera.setInitializeHeld(true);
+      const state = cameraState();
+      void state.initCamera();
+      while (camera.controllers.length === 0) await act(async () => {});
+      await act(async () => jest.advanceTimersByTime(9_999));
+      expect(state.getSnapshot()).toMatchObject({ initializing: true, errorText: undefined });
+      await act(async () => jest.advanceTimersByTime(1));
+      expect(state.getSnapshot()).toMatchObject({
+        initializing: false,
+        errorText: "Couldn't start the camera.",
+        cameraController: undefined,
+      });
+      camera.controllers[0].finishInitialize();
+      await act(async () => jest.advanceTimersByTime(0));
+      expect(state.getSnapshot().cameraController).toBeUndefined();
+      expect(camera.liveControllers()).toHaveLength(0);
+      state.dispose();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test('going to the background ends a recording', async () => {
+    const state = cameraState();
+    await state.initCamera();
+    await state.startRecording();
+    expect(state.getSnapshot().recording).toBe(true);
+    lifecycle.setLifecycleState('paused');
+    expect(state.getSnapshot()).toMatchObject({ recording: false, cameraController: undefined });
+    state.dispose();
+  });
+});
+
 describe('sharing', () => {
   async function withCapture(path = 'file:///gallery/pic.HEIC'): Promise<StoryCameraState> {
     const state = cameraState();
@@ -251,6 +304,16 @@ describe('sharing', () => {
     await Promise.all([state.share(), state.share()]);
     expect(uploads).toHaveLength(1);
     expect(backend.requestsTo('POST', '/v1/stories')).toHaveLength(1);
+    state.dispose();
+  });
+
+  test('a tap after the story was posted, while the page closes, posts nothing', async () => {
+    const state = await withCapture();
+    await state.share();
+    await state.share();
+    expect(backend.requestsTo('POST', '/v1/stories')).toHaveLength(1);
+    expect(closes).toEqual([true]);
+    expect(state.getSnapshot().posting).toBe(true);
     state.dispose();
   });
 

@@ -3,7 +3,6 @@
 import { hideSnack, showSnack } from '@/components/snack_bar';
 import { ScreenState } from '@/components/screen_state';
 import { MediaKind } from '@/models/message';
-import { popWith } from '@/navigation/navigation';
 import { onLifecycleChange } from '@/platform/app_lifecycle';
 import {
   availableCameras,
@@ -26,6 +25,8 @@ export const SETTINGS_TEXT =
   'Camera access is turned off for Tolvan. Enable it in Settings to capture a story.';
 export const NO_CAMERA_TEXT = 'No camera available on this device.';
 export const START_FAILED_TEXT = "Couldn't start the camera.";
+/** A camera not ready by then counts as failed to start. */
+export const CAMERA_READY_TIMEOUT_MS = 10_000;
 
 const MIME_BY_ENDING: readonly [string, string][] = [
   ['.jpg', 'image/jpeg'],
@@ -67,6 +68,7 @@ export interface StoryCameraSnapshot {
 export interface StoryCameraDeps {
   upload?: (file: string, mime: string) => Promise<{ id: string }>;
   stories?: StoryService;
+  /** Closes this page (its own route) with the result; the screen passes a close by key. */
   close?: (posted: boolean | undefined) => void;
   createPlayer?: (source: string) => VideoPlayerHandle;
   lifecycle?: typeof onLifecycleChange;
@@ -88,6 +90,8 @@ export class StoryCameraState extends ScreenState<StoryCameraSnapshot> {
   private readonly createPlayer: (source: string) => VideoPlayerHandle;
   private readonly stopLifecycle: () => void;
   private stopLoop: (() => void) | undefined;
+  /** Set once a story was created: the page is closing and a second tap posts nothing. */
+  private posted = false;
 
   constructor(deps: StoryCameraDeps = {}) {
     super({
@@ -111,7 +115,7 @@ export class StoryCameraState extends ScreenState<StoryCameraSnapshot> {
       deps.upload ??
       ((file, mime) => MediaService.instance.uploadMedia(file, MediaKind.story, mime));
     this.stories = deps.stories ?? StoryService.instance;
-    this.closePage = deps.close ?? ((posted) => popWith(posted));
+    this.closePage = deps.close ?? (() => undefined);
     this.createPlayer = deps.createPlayer ?? createVideoPlayer;
     this.stopLifecycle = (deps.lifecycle ?? onLifecycleChange)((state) => {
       if (state === 'inactive' || state === 'paused') this.stopController();
@@ -175,7 +179,7 @@ export class StoryCameraState extends ScreenState<StoryCameraSnapshot> {
     this.update({ startingController: controller });
     const stale = () => this.disposed || generation !== this.generation;
     try {
-      await controller.initialize();
+      await readyWithin(controller.initialize(), CAMERA_READY_TIMEOUT_MS);
       await controller.setFlashMode('off');
     } catch (error) {
       logLine(`story camera controller failed: ${describe(error)}`);
@@ -206,7 +210,8 @@ export class StoryCameraState extends ScreenState<StoryCameraSnapshot> {
     this.generation += 1;
     const controller = this.snapshot.cameraController;
     const starting = this.snapshot.startingController;
-    this.update({ cameraController: undefined, startingController: undefined });
+    // A recording the release cuts off (the app went to the background) has ended with it.
+    this.update({ cameraController: undefined, startingController: undefined, recording: false });
     controller?.dispose();
     if (starting !== controller) starting?.dispose();
   }
@@ -305,6 +310,7 @@ export class StoryCameraState extends ScreenState<StoryCameraSnapshot> {
     this.generation += 1;
     this.committedMediaId = undefined;
     this.capturedMime = undefined;
+    this.posted = false;
     this.releasePreview();
     let preview: VideoPlayerHandle | undefined;
     if (isVideo) {
@@ -326,6 +332,7 @@ export class StoryCameraState extends ScreenState<StoryCameraSnapshot> {
     this.update({
       captured: file,
       capturedIsVideo: isVideo,
+      posting: false,
       previewVideo: preview,
       previewPlaying: preview !== undefined,
     });
@@ -366,7 +373,7 @@ export class StoryCameraState extends ScreenState<StoryCameraSnapshot> {
 
   async share(): Promise<void> {
     const { captured, posting, capturedIsVideo } = this.snapshot;
-    if (!captured || posting) return;
+    if (!captured || posting || this.posted) return;
     this.update({ posting: true });
     try {
       let mime = storyMimeType(captured);
@@ -387,6 +394,7 @@ export class StoryCameraState extends ScreenState<StoryCameraSnapshot> {
       const caption = this.snapshot.caption.trim();
       const story = await this.stories.create(mediaId, caption === '' ? undefined : caption);
       logLine(`story created id=${story.id}`);
+      this.posted = true;
       if (this.disposed) return;
       this.closePage(true);
     } catch (error) {
@@ -399,7 +407,7 @@ export class StoryCameraState extends ScreenState<StoryCameraSnapshot> {
         this.showError(`Could not post your story. ${errorText(error)}`);
       }
     } finally {
-      if (!this.disposed) this.update({ posting: false });
+      if (!this.disposed && !this.posted) this.update({ posting: false });
     }
   }
 
@@ -416,6 +424,15 @@ export class StoryCameraState extends ScreenState<StoryCameraSnapshot> {
     this.releasePreview();
     super.dispose();
   }
+}
+
+/** Rejects when `start` has not settled within `ms`. */
+function readyWithin(start: Promise<void>, ms: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`camera not ready after ${ms} ms`)), ms);
+  });
+  return Promise.race([start, timeout]).finally(() => clearTimeout(timer));
 }
 
 function errorText(error: unknown): string {

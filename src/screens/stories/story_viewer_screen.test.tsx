@@ -7,11 +7,13 @@ import { backend, signIn, until, withAppBackend } from '../../../test/support/ap
 import { StoryGroup } from '@/models/story';
 import { Time } from '@/models/time';
 import { AppNavigationContainer, AppStack } from '@/navigation/app_navigator';
-import { push } from '@/navigation/navigation';
+import { goBack, navigationRef, push } from '@/navigation/navigation';
 import { OverlayHost } from '@/navigation/overlay_host';
 import { registerRoutes } from '@/navigation/routes';
 import { currentSystemBars } from '@/platform/system_bars';
 import { StoryService } from '@/services/stories/story_service';
+import { mountPages, pushed } from '../../../test/support/pages';
+import type { StoryTicker } from './story_progress';
 import { StoryViewerScreen } from './story_viewer_screen';
 
 withAppBackend();
@@ -52,4 +54,77 @@ test('a quoted story opens the viewer, which likes, shows the caption, and close
   await act(async () => fireEvent.press(screen.getByLabelText('Close')));
   await until(() => screen.queryByText('Home page') !== null);
   expect(closed).toBeUndefined();
+});
+
+describe('under another page', () => {
+  /** A ticker the test moves by hand. */
+  function manualTicker() {
+    let now = 0;
+    const ticks = new Set<() => void>();
+    const ticker: StoryTicker = {
+      now: () => now,
+      every: (_ms, tick) => {
+        ticks.add(tick);
+        return () => ticks.delete(tick);
+      },
+    };
+    const advance = (ms: number) =>
+      act(async () => {
+        for (let step = 0; step < ms; step += 100) {
+          now += 100;
+          for (const tick of [...ticks]) tick();
+        }
+      });
+    return { ticker, advance };
+  }
+  const names = () => navigationRef.getRootState()?.routes.map((r) => r.name);
+
+  test('the viewer waits while covered, then closes only itself after its last story', async () => {
+    const me = backend.accounts.createUser({ username: 'me' });
+    const pat = backend.accounts.createUser({ username: 'pat', displayName: 'Pat P' });
+    findOrCreateConversation(backend, me, pat);
+    await signIn(me);
+    addStory(backend, pat, { caption: 'Only one' });
+    const clock = manualTicker();
+    await mountPages({
+      StoryViewer: (props) => <StoryViewerScreen {...props} deps={{ ticker: clock.ticker }} />,
+      Warnings: () => <Text>Pushed page</Text>,
+    });
+    const group = new StoryGroup(pat.id, 'pat', 'Pat P', undefined, 1, 0, false, Time.now());
+    const { result } = await pushed(() => push('StoryViewer', { group }));
+    await until(() => screen.queryByText('Only one') !== null);
+    await clock.advance(2000);
+    await pushed(() => push('Warnings'));
+    await clock.advance(10_000);
+    expect(names()).toEqual(['Home', 'StoryViewer', 'Warnings']);
+
+    await act(async () => goBack());
+    await clock.advance(2900);
+    expect(names()).toEqual(['Home', 'StoryViewer']);
+    await clock.advance(200);
+    expect(names()).toEqual(['Home']);
+    expect(await result).toBeUndefined();
+  });
+
+  test('a delete that finishes under another page closes the viewer, not that page', async () => {
+    const me = backend.accounts.createUser({ username: 'me' });
+    await signIn(me);
+    const story = addStory(backend, me, { caption: 'Mine' });
+    const clock = manualTicker();
+    await mountPages({
+      StoryViewer: (props) => <StoryViewerScreen {...props} deps={{ ticker: clock.ticker }} />,
+      Warnings: () => <Text>Pushed page</Text>,
+    });
+    const group = new StoryGroup(me.id, 'me', undefined, undefined, 1, 0, false, Time.now());
+    await pushed(() => push('StoryViewer', { group }));
+    await until(() => screen.queryByText('Mine') !== null);
+    backend.fault('DELETE', `/v1/stories/${story.id}`, { delayMs: 300 }, 1);
+    await fireEvent.press(screen.getByLabelText('Delete story'));
+    await until(() => screen.queryByText('Delete this story?') !== null);
+    await fireEvent.press(screen.getByRole('button', { name: 'Delete' }));
+    await pushed(() => push('Warnings'));
+    await until(() => names()?.length === 2);
+    expect(names()).toEqual(['Home', 'Warnings']);
+    expect(screen.getByText('Pushed page')).toBeOnTheScreen();
+  });
 });

@@ -16,6 +16,7 @@ import { fieldFocusStyles, NO_FOCUS_OUTLINE, useFieldFocus } from '@/components/
 import { LinearGradientFill } from '@/components/gradient_view';
 import { useScreenState } from '@/components/screen_state';
 import { AppText } from '@/components/text_scale_clamp';
+import { closeRoute } from '@/navigation/navigation';
 import type { ScreenProps } from '@/navigation/routes';
 import { currentSystemBars, styleSystemBars } from '@/platform/system_bars';
 import { VideoSurface } from '@/platform/video_player';
@@ -29,12 +30,26 @@ import { openStoryViewersSheet } from './story_viewers_sheet';
 
 export function StoryViewerScreen({
   route,
+  navigation,
   deps,
 }: ScreenProps<'StoryViewer'> & { deps?: StoryViewerDeps }): React.ReactElement {
   const group = route.params.group;
   const [state, view] = useScreenState(
-    () => new StoryViewerState(group, { openSheet: openStoryViewersSheet, ...deps }),
+    () =>
+      new StoryViewerState(group, {
+        openSheet: openStoryViewersSheet,
+        close: () => closeRoute(route.key),
+        ...deps,
+      }),
   );
+  useEffect(() => {
+    const offBlur = navigation.addListener('blur', () => state.setCovered(true));
+    const offFocus = navigation.addListener('focus', () => state.setCovered(false));
+    return () => {
+      offBlur();
+      offFocus();
+    };
+  }, [navigation, state]);
   const insets = useSafeAreaInsets();
   const keyboard = useKeyboardHeight();
   const { width } = useWindowDimensions();

@@ -5,7 +5,6 @@ import { showConfirmDialog } from '@/components/confirm_dialog';
 import { ScreenState } from '@/components/screen_state';
 import { SNACK_DURATION_MS } from '@/components/snack_bar';
 import type { Story, StoryGroup } from '@/models/story';
-import { goBack } from '@/navigation/navigation';
 import { logLine } from '@/platform/log';
 import { createVideoPlayer, type VideoPlayerHandle } from '@/platform/video_player';
 import { SessionStore } from '@/services/account/session_store';
@@ -34,6 +33,7 @@ export interface StoryViewerDeps {
   stories?: StoryService;
   session?: SessionStore;
   ticker?: StoryTicker;
+  /** Closes this page (its own route); the screen passes a close by route key. */
   close?: () => void;
   confirm?: typeof showConfirmDialog;
   openSheet?: (storyId: string) => Promise<unknown>;
@@ -50,6 +50,9 @@ export class StoryViewerState extends ScreenState<StoryViewerSnapshot> {
   private readonly createPlayer: (url: string) => VideoPlayerHandle;
   private snackTimer: ReturnType<typeof setTimeout> | undefined;
   private pageClosed = false;
+  // Another page is on top: progress, video and view marks wait until this page shows again.
+  private covered = false;
+  private pendingMarks: { storyId: string; position: number }[] = [];
 
   constructor(
     readonly group: StoryGroup,
@@ -67,7 +70,7 @@ export class StoryViewerState extends ScreenState<StoryViewerSnapshot> {
     });
     this.service = deps.stories ?? StoryService.instance;
     this.session = deps.session ?? SessionStore.instance;
-    this.closePage = deps.close ?? goBack;
+    this.closePage = deps.close ?? (() => undefined);
     this.confirm = deps.confirm ?? showConfirmDialog;
     this.openSheet = deps.openSheet ?? (async () => undefined);
     this.createPlayer = deps.createPlayer ?? createVideoPlayer;
@@ -120,7 +123,10 @@ export class StoryViewerState extends ScreenState<StoryViewerSnapshot> {
     logLine(
       `story viewer: show #${i} id=${story.id} mime=${story.media.mimeType} url=${story.media.url ?? ''}`,
     );
-    if (!this.own && !story.hasViewed) void this.markViewed(story.id, i);
+    if (!this.own && !story.hasViewed) {
+      if (this.covered) this.pendingMarks.push({ storyId: story.id, position: i });
+      else void this.markViewed(story.id, i);
+    }
     const url = story.media.url;
     if (story.media.mimeType.startsWith('video/') && url) {
       const player = this.createPlayer(url);
@@ -130,8 +136,8 @@ export class StoryViewerState extends ScreenState<StoryViewerSnapshot> {
         if (this.disposed || this.snapshot.videoController !== player) return;
         const seconds = player.snapshot.duration;
         this.progress.setLength(seconds > 0 ? seconds * 1000 : IMAGE_STORY_MS);
-        player.play();
-        if (!this.snapshot.paused) this.progress.runFromStart();
+        if (!this.covered) player.play();
+        if (this.running) this.progress.runFromStart();
         this.update({});
       } catch (error) {
         logLine(`story viewer: video failed: ${describe(error)}`);
@@ -145,7 +151,7 @@ export class StoryViewerState extends ScreenState<StoryViewerSnapshot> {
 
   private runAsImage(): void {
     this.progress.setLength(IMAGE_STORY_MS);
-    if (!this.snapshot.paused) this.progress.runFromStart();
+    if (this.running) this.progress.runFromStart();
     this.update({});
   }
 
@@ -191,8 +197,35 @@ export class StoryViewerState extends ScreenState<StoryViewerSnapshot> {
   resume(): void {
     if (!this.snapshot.paused) return;
     this.update({ paused: false });
+    if (this.covered) return;
     if (this.progress.hasLength) this.progress.forward();
     this.snapshot.videoController?.play();
+  }
+
+  /** The progress runs: neither paused by the user nor under another page. */
+  private get running(): boolean {
+    return !this.snapshot.paused && !this.covered;
+  }
+
+  /**
+   * Another page went on top (true) or this page is on top again (false). While covered the
+   * progress and the video stand still and no story is marked viewed; the marks of stories shown
+   * meanwhile are sent once the page shows again.
+   */
+  setCovered(covered: boolean): void {
+    if (this.disposed || covered === this.covered) return;
+    this.covered = covered;
+    const video = this.snapshot.videoController;
+    if (covered) {
+      this.progress.stop();
+      video?.pause();
+      return;
+    }
+    for (const mark of this.pendingMarks.splice(0))
+      void this.markViewed(mark.storyId, mark.position);
+    if (this.snapshot.paused) return;
+    if (this.progress.hasLength) this.progress.forward();
+    video?.play();
   }
 
   /** A tap released at x on a screen of the given width. */

@@ -140,26 +140,26 @@ describe('records', () => {
 
 describe('requests', () => {
   test('query keys in the order given, left out when none', async () => {
-    await api.listAuditLog(5, 'suspend_user', null, '0');
+    await api.listAuditLog(5, 'suspend_user', null, '1700000000000_a-1');
     expect([...lastRequest().query.entries()]).toEqual([
       ['limit', '5'],
       ['action_type', 'suspend_user'],
-      ['cursor', '0'],
+      ['cursor', '1700000000000_a-1'],
     ]);
     await api.listReports('open', 'user', 'spam', null);
     expect([...lastRequest().query.keys()]).toEqual(['limit', 'status', 'target_type', 'reason']);
-    await api.listUsers(null, 'active', undefined, '30');
+    await api.listUsers(null, 'active', undefined, '1700000000000_u-1');
     expect([...lastRequest().query.entries()]).toEqual([
       ['limit', '30'],
       ['status', 'active'],
-      ['cursor', '30'],
+      ['cursor', '1700000000000_u-1'],
     ]);
   });
 
   test('the users list searches and pages through live accounts', async () => {
     for (let i = 0; i < 31; i++) backend.accounts.createUser({ username: `paged_${i}` });
     const first = await api.listUsers(null, null, 'paged_');
-    expect([first.items.length, first.nextCursor]).toEqual([30, '30']);
+    expect([first.items.length, first.nextCursor]).toEqual([30, expect.stringMatching(/^\d+_/)]);
     const second = await api.listUsers(null, null, 'paged_', first.nextCursor);
     expect([second.items.length, second.nextCursor]).toEqual([1, undefined]);
   });

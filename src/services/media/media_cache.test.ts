@@ -68,6 +68,18 @@ test('a hit needs no request, also for a new cache reading the index', async () 
   expect(first.startsWith(join(files.cacheDirectory(), 'tolvanMediaCacheV1'))).toBe(true);
 });
 
+test('opening the cache sweeps the ".part" files a killed download left, and keeps the copies', async () => {
+  const url = serveMedia(backend, 'kept', bytes(1000));
+  const kept = await cache.fileFor(url, 'kept');
+  await cache.flush();
+  await files.writeText(`${cache.directory}/half.1234.part`, 'partial bytes');
+  const reopened = new MediaCache({ now: () => now });
+  expect(await reopened.cachedFileFor(url, 'kept')).toBe(kept);
+  const names = await files.listFiles(cache.directory);
+  expect(names.some((n) => n.endsWith('.part'))).toBe(false);
+  expect(names).toContain(kept.slice(cache.directory.length + 1));
+});
+
 test('after 30 days a copy is fetched again, while cachedFileFor still answers the old one', async () => {
   const url = serveMedia(backend, 'stale', bytes(100));
   const path = await cache.fileFor(url, 'stale');

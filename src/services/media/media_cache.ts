@@ -8,6 +8,7 @@ import {
   deleteFile,
   fileExists,
   filesAvailable,
+  listFiles,
   makeDirectory,
   moveFile,
   readText,
@@ -256,8 +257,24 @@ export class MediaCache {
 
   private loadIndex(): Promise<Map<string, Entry>> {
     if (this.index) return Promise.resolve(this.index);
-    this.loading ??= this.readIndex().then((index) => (this.index = index));
+    this.loading ??= this.sweepPartials()
+      .then(() => this.readIndex())
+      .then((index) => (this.index = index));
     return this.loading;
+  }
+
+  /**
+   * Removes the ".part" files of downloads the app was killed in: no download of this process has
+   * started yet when the cache opens, so none of them is still being written.
+   */
+  private async sweepPartials(): Promise<void> {
+    try {
+      for (const name of await listFiles(this.directory)) {
+        if (name.endsWith('.part')) await deleteFile(`${this.directory}/${name}`);
+      }
+    } catch (error) {
+      logLine(`MediaCache: partial downloads not swept (${String(error)})`);
+    }
   }
 
   private async readIndex(): Promise<Map<string, Entry>> {

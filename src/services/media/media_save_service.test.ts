@@ -168,6 +168,32 @@ describe('saveToGallery', () => {
     expect(await files.listFiles(files.temporaryDirectory())).toEqual([]);
   });
 
+  test.each<[string, () => void, SaveOutcome]>([
+    ['saved', () => undefined, SaveOutcome.saved],
+    [
+      'a gallery refusal',
+      () => gallery.failGallerySaves(new GalleryError('accessDenied', 'E_NO_PERMISSIONS')),
+      SaveOutcome.denied,
+    ],
+    [
+      'a gallery failure',
+      () => gallery.failGallerySaves(new GalleryError('saveFailed', 'E_IO')),
+      SaveOutcome.failed,
+    ],
+  ])('a result notice that cannot be posted never throws (%s)', async (_name, arrange, outcome) => {
+    arrange();
+    const failing = new MediaSaveService({
+      cache: new MediaCache(),
+      notifier: {
+        showDownloadProgress: async () => undefined,
+        showDownloadResult: async () => Promise.reject(new Error('notifications off')),
+      },
+    });
+    const url = serveMedia(backend, 'p', mediaFixtures.png.bytes);
+    await expect(failing.saveToGallery(false, url, 'p')).resolves.toBe(outcome);
+    expect(logs).toContain('saveToGallery: result notification failed: Error: notifications off');
+  });
+
   test('the save id wraps after 65536 saves', async () => {
     const cheap = new MediaSaveService({ cache: new MediaCache(), notifier });
     for (let i = 0; i < 65537; i++) {

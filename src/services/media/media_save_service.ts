@@ -104,15 +104,11 @@ export class MediaSaveService {
       copy = filesAvailable ? await this.tempPath(file, isVideo) : file;
       const access = await requestGalleryAccess();
       if (access !== 'granted') {
-        await this.notifier.showDownloadResult(
-          id,
-          `${KIND_CAPITALISED[kind]} not saved`,
-          NOT_SAVED_BODY,
-        );
+        await this.postResult(id, `${KIND_CAPITALISED[kind]} not saved`, NOT_SAVED_BODY);
         return SaveOutcome.denied;
       }
       await saveToGallery(copy, isVideo ? 'video' : 'image');
-      await this.notifier.showDownloadResult(
+      await this.postResult(
         id,
         `${KIND_CAPITALISED[kind]} saved`,
         isVideo ? 'Saved to your gallery.' : 'Saved to your photos.',
@@ -122,26 +118,29 @@ export class MediaSaveService {
       if (error instanceof GalleryError) {
         logLine(`saveToGallery ${error.type}: ${error.message}`);
         if (error.type === 'accessDenied') {
-          await this.notifier.showDownloadResult(
-            id,
-            `${KIND_CAPITALISED[kind]} not saved`,
-            NOT_SAVED_BODY,
-          );
+          await this.postResult(id, `${KIND_CAPITALISED[kind]} not saved`, NOT_SAVED_BODY);
           return SaveOutcome.denied;
         }
-        await this.notifier.showDownloadResult(id, 'Save failed', `Couldn't save the ${kind}.`);
+        await this.postResult(id, 'Save failed', `Couldn't save the ${kind}.`);
         return SaveOutcome.failed;
       }
       logLine(`saveToGallery failed: ${String(error)}`);
-      await this.notifier
-        .showDownloadResult(id, 'Save failed', `Couldn't download the ${kind}. Try again.`)
-        .catch(() => undefined);
+      await this.postResult(id, 'Save failed', `Couldn't download the ${kind}. Try again.`);
       return SaveOutcome.failed;
     } finally {
       // The gallery keeps its own copy; ours is scratch.
       if (copy !== undefined && filesAvailable && copy !== localPath) {
         await deleteFile(copy).catch(() => undefined);
       }
+    }
+  }
+
+  /** A result notification that cannot be posted is logged; the outcome stands. */
+  private async postResult(id: number, title: string, body: string): Promise<void> {
+    try {
+      await this.notifier.showDownloadResult(id, title, body);
+    } catch (error) {
+      logLine(`saveToGallery: result notification failed: ${String(error)}`);
     }
   }
 

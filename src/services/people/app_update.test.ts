@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { DevBackend, startDevBackend } from '../../../dev_backend/server';
 import {
@@ -19,6 +19,7 @@ import {
   INSECURE_URL_TEXT,
   isAllowedUpdateUrl,
   MISMATCH_TEXT,
+  MALFORMED_DIGEST_TEXT,
   NO_DIGEST_TEXT,
   PACKAGE_FILE_NAME,
   PACKAGE_MIME_TYPE,
@@ -145,6 +146,14 @@ describe('check', () => {
   });
 });
 
+async function eventually(condition: () => boolean, ms = 5_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!condition()) {
+    if (Date.now() > end) throw new Error('condition not met in time');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
 describe('downloadPackage', () => {
   test('verifies an upper-case digest with blanks and reports progress up to 1', async () => {
     const progress: number[] = [];
@@ -168,15 +177,37 @@ describe('downloadPackage', () => {
     expect(progress).toEqual([]);
   });
 
-  test.each([undefined, '', 'not-a-digest', 'ab'.repeat(31)])(
-    'digest %j: refused before any request',
-    async (digest) => {
-      await expect(updater().downloadPackage(apk(), () => {}, digest)).rejects.toThrow(
-        NO_DIGEST_TEXT,
-      );
-      expect(backend.requestsTo('GET', PACKAGE_PATH)).toHaveLength(0);
-    },
-  );
+  test.each([
+    [undefined, NO_DIGEST_TEXT],
+    ['', NO_DIGEST_TEXT],
+    ['   ', NO_DIGEST_TEXT],
+    ['not-a-digest', MALFORMED_DIGEST_TEXT],
+    ['ab'.repeat(31), MALFORMED_DIGEST_TEXT],
+    ['a'.repeat(63), MALFORMED_DIGEST_TEXT],
+    [`sha256:${'a'.repeat(64)}`, MALFORMED_DIGEST_TEXT],
+  ])('digest %j: refused before any request', async (digest, text) => {
+    await expect(updater().downloadPackage(apk(), () => {}, digest)).rejects.toThrow(text);
+    expect(backend.requestsTo('GET', PACKAGE_PATH)).toHaveLength(0);
+  });
+
+  test('a stalled transfer is cancelled: no progress after it, and the retry is the one writer', async () => {
+    const c = updateControls(backend);
+    c.stallAfter = 100_000;
+    const progress: number[] = [];
+    const app = updater(manifest(), 300);
+    await expect(
+      app.downloadPackage(apk(), (f) => progress.push(f), packageDigest(256 * 1024)),
+    ).rejects.toThrow(STALLED_TEXT);
+    const atStall = progress.length;
+    await eventually(() => c.openTransfers === 0);
+    c.stallAfter = null;
+    c.peakTransfers = 0;
+    const path = await app.downloadPackage(apk(), () => {}, packageDigest(256 * 1024));
+    expect(progress).toHaveLength(atStall);
+    expect(c.peakTransfers).toBe(1);
+    expect(existsSync(path)).toBe(true);
+    expect(readdirSync(files.cacheDirectory()).filter((n) => n.endsWith('.part'))).toEqual([]);
+  });
 
   test('a plain-http package elsewhere is refused before any request', async () => {
     await expect(

@@ -11,6 +11,7 @@ import {
   deleteFile,
   filesAvailable,
   makeDirectory,
+  moveFile,
   readRange,
 } from '@/platform/files';
 import { httpSend } from '@/platform/http';
@@ -23,9 +24,12 @@ export const MANIFEST_TIMEOUT_MS = 8000;
 /** A download that brings no byte for this long gives up. */
 export const STALL_TIMEOUT_MS = 30_000;
 const READ_CHUNK_BYTES = 256 * 1024;
+let attempts = 0;
 
 export const NO_DIGEST_TEXT =
   'Update manifest has no sha256 — refusing to install an unverifiable APK.';
+export const MALFORMED_DIGEST_TEXT =
+  'Update manifest has a malformed sha256 (expected 64 hex digits) — refusing to install an unverifiable APK.';
 export const MISMATCH_TEXT =
   'Downloaded update failed its integrity check (SHA-256 mismatch). The file may be corrupt or tampered — install aborted.';
 export const STALLED_TEXT = 'APK download stalled — check your connection and try again.';
@@ -220,11 +224,17 @@ export class AppUpdate {
     sha256Text: string | undefined,
   ): Promise<string> {
     const expected = normalizedDigest(sha256Text);
-    if (expected === undefined) throw new UpdateException(NO_DIGEST_TEXT);
+    if (expected === undefined) {
+      const present = (sha256Text?.trim() ?? '') !== '';
+      throw new UpdateException(present ? MALFORMED_DIGEST_TEXT : NO_DIGEST_TEXT);
+    }
     if (!isAllowedUpdateUrl(apkUrl)) throw new UpdateException(INSECURE_URL_TEXT);
     if (!filesAvailable) return this.verifyWithoutFile(apkUrl, onProgress, expected);
     const dir = cacheDirectory();
     const path = `${dir.replace(/\/$/, '')}/${PACKAGE_FILE_NAME}`;
+    // Each attempt writes a file of its own, moved into place once verified: a transfer given up
+    // on never writes into the file of the attempt after it.
+    const partial = `${path}.${Date.now()}_${++attempts}.part`;
     let verified = false;
     try {
       await makeDirectory(dir);
@@ -233,9 +243,10 @@ export class AppUpdate {
       await this.withStallGuard(async (signal, alive) => {
         await downloadToFile({
           url: apkUrl,
-          targetPath: path,
+          targetPath: partial,
           signal,
           onProgress: (bytes, total) => {
+            if (signal.aborted) return;
             alive();
             received = bytes;
             if (total !== undefined && total >= 1)
@@ -243,11 +254,12 @@ export class AppUpdate {
           },
         });
       });
-      const digest = await this.digestOf(path);
+      const digest = await this.digestOf(partial);
       if (digest !== expected) {
         logLine(`AppUpdate: SHA-256 MISMATCH — expected ${expected}, got ${digest}`);
         throw new UpdateException(MISMATCH_TEXT);
       }
+      await moveFile(partial, path);
       logLine(`AppUpdate: APK saved + verified → ${path} (${received} bytes)`);
       verified = true;
       return path;
@@ -257,6 +269,7 @@ export class AppUpdate {
       if (typeof status === 'number') throw new UpdateException(`APK download HTTP ${status}`);
       throw error;
     } finally {
+      await deleteFile(partial).catch(() => {});
       if (!verified) await deleteFile(path).catch(() => {});
     }
   }
@@ -292,6 +305,7 @@ export class AppUpdate {
       rejectStall = reject;
     });
     const alive = () => {
+      if (controller.signal.aborted) return;
       if (timer !== undefined) clearTimeout(timer);
       timer = setTimeout(() => {
         controller.abort();
