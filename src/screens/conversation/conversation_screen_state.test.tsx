@@ -527,6 +527,52 @@ describe('texts that were not sent', () => {
   });
 });
 
+describe('leaving and reopening while a text is sent', () => {
+  const cases = [
+    ['answered before the reopening', 'before', undefined],
+    ['answered after the reopening', 'after', undefined],
+    ['refused after the reopening', 'after', 500],
+  ] as const;
+
+  test.each(cases)('%s', async (_name, answered, status) => {
+    const w = await world();
+    let o = w.make({ knownConversationId: conversationId });
+    await firstPage(w);
+    // The server takes the text only after a while, and its echo comes after the answer.
+    messageControl(backend).holdEchoes();
+    const path = `/v1/conversations/${conversationId}/messages`;
+    backend.fault('POST', path, { delayMs: 400, status }, 1);
+    send(o.state, 'across the close');
+    o.state.dispose();
+    const answer = () => w.events.some((e) => e.kind === 'MessageSent' || e.kind === 'ChatError');
+    if (answered === 'before') await until(answer, 'the answer');
+    const pages = w.events.filter((e) => e.kind === 'HistoryLoaded').length;
+    o = w.make({ knownConversationId: conversationId });
+    await until(() => w.events.filter((e) => e.kind === 'HistoryLoaded').length > pages, 'page');
+    if (answered === 'after') {
+      // Still on its way: neither sent nor "Couldn't send".
+      expect(o.snap().messages.map((m) => [m.body, m.id, m.uploadFailed])).toEqual([
+        ['across the close', undefined, false],
+      ]);
+      await until(answer, 'the answer');
+    }
+    messageControl(backend).releaseEchoes();
+    if (status === undefined) {
+      const [id] = serverIdOf('across the close');
+      await until(() => o.snap().messages[0]?.id === id, 'sent');
+      await new Promise((r) => setTimeout(r, 50));
+      expect(o.snap().messages.map((m) => [m.body, m.id, m.uploadFailed])).toEqual([
+        ['across the close', id, false],
+      ]);
+      expect((await storedRows(w)).map((m) => m.id)).toEqual([id]);
+    } else {
+      await until(() => o.snap().messages[0]?.uploadFailed === true, "couldn't send");
+      expect(o.bodies()).toEqual(['across the close']);
+      expect((await storedRows(w)).map((m) => [m.id, m.uploadFailed])).toEqual([[undefined, true]]);
+    }
+  });
+});
+
 describe('media sends through the uploader', () => {
   /** An uploader whose answers the test gives. */
   function gatedUploader() {
