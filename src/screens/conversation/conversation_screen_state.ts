@@ -531,7 +531,7 @@ export class ConversationScreenState extends ScreenState<ConversationSnapshot> {
     }
     this.loading = false;
     this.changed();
-    void this.scrollToBottom(false);
+    this.background('scrollToBottom', this.scrollToBottom(false));
     this.applyPeerReadMarker();
   }
 
@@ -566,10 +566,13 @@ export class ConversationScreenState extends ScreenState<ConversationSnapshot> {
     if (this.adoptedSends.has(send.key)) return;
     this.adoptedSends.add(send.key);
     this.sendsInFlight.add(send.key);
-    void send.result.then((id) => {
-      const at = this.indexOfKey(send.key);
-      this.onSendSettled(send.key, at >= 0 ? this.messageList[at] : message, id);
-    });
+    this.background(
+      'followSend',
+      send.result.then((id) => {
+        const at = this.indexOfKey(send.key);
+        this.onSendSettled(send.key, at >= 0 ? this.messageList[at] : message, id);
+      }),
+    );
   }
 
   /** The list as it may be stored: the chat row's stand-in never is. */
@@ -769,7 +772,7 @@ export class ConversationScreenState extends ScreenState<ConversationSnapshot> {
     this.listTouched = true;
     this.changed();
     this.background('append', this.store.append(this.peerKey, message));
-    if (this.nearBottom) void this.scrollToBottom(true);
+    if (this.nearBottom) this.background('scrollToBottom', this.scrollToBottom(true));
     if (event.content === '' && event.media === undefined) {
       this.background('requestHistory', this.chat.requestHistory(this.peerKey));
     }
@@ -873,7 +876,7 @@ export class ConversationScreenState extends ScreenState<ConversationSnapshot> {
     this.changed();
     this.background('persistMessages', this.persistMessages());
     this.store.remember(this.peerKey, this.storable());
-    if (this.nearBottom) void this.scrollToBottom(false);
+    if (this.nearBottom) this.background('scrollToBottom', this.scrollToBottom(false));
     if (event.messages.length > 0) {
       let newest = event.messages[0];
       for (const item of event.messages) if (item.ts.compareTo(newest.ts) >= 0) newest = item;
@@ -977,7 +980,7 @@ export class ConversationScreenState extends ScreenState<ConversationSnapshot> {
     this.linkScanTimer = undefined;
     this.background('append', this.store.append(this.peerKey, message, { clientMessageId: key }));
     this.nearBottom = true;
-    void this.scrollToBottom(true);
+    this.background('scrollToBottom', this.scrollToBottom(true));
     this.stopTyping();
     const replyToId = target?.id;
     const result = this.chat.sendMessage(text, this.peerKey, { replyToId, clientMessageId: key });
@@ -1088,7 +1091,7 @@ export class ConversationScreenState extends ScreenState<ConversationSnapshot> {
       .append(this.peerKey, message, { clientMessageId: localId })
       .catch((error: unknown) => logLine(`ConversationScreenState.append: ${describe(error)}`));
     this.nearBottom = true;
-    void this.scrollToBottom(true);
+    this.background('scrollToBottom', this.scrollToBottom(true));
     let media: MediaItem | undefined;
     try {
       media = await this.uploader.uploadMedia(path, kind, mime, durationMs);
@@ -1536,7 +1539,7 @@ export class ConversationScreenState extends ScreenState<ConversationSnapshot> {
       return;
     }
     if (this.disposed) return;
-    this.snackFor(COPIED_TEXT, SNACK_SHORT_MS);
+    this.snackFor(COPIED_TEXT, SHORT_SNACK_DURATION_MS);
   }
 
   async toggleReaction(message: Message, emoji: string): Promise<void> {
@@ -1666,7 +1669,8 @@ export class ConversationScreenState extends ScreenState<ConversationSnapshot> {
       pinnedIds: this.pinnedIds,
       messages: this.messageList.slice(),
       conversationId: this.conversationId,
-      onSelect: (id) => this.actions.afterFrame(() => void this.openPinned(id)),
+      onSelect: (id) =>
+        this.actions.afterFrame(() => this.background('openPinned', this.openPinned(id))),
       onUnpin: (id) => this.unpinMessage(this.messageOrPlaceholder(id)),
     });
   }
