@@ -529,12 +529,13 @@ describe('texts that were not sent', () => {
 
 describe('leaving and reopening while a text is sent', () => {
   const cases = [
-    ['answered before the reopening', 'before', undefined],
-    ['answered after the reopening', 'after', undefined],
-    ['refused after the reopening', 'after', 500],
+    ['answered before the reopening', 'before', undefined, false],
+    ['answered after the reopening', 'after', undefined, false],
+    ['answered after a reopening whose store lost the row', 'after', undefined, true],
+    ['refused after the reopening', 'after', 500, false],
   ] as const;
 
-  test.each(cases)('%s', async (_name, answered, status) => {
+  test.each(cases)('%s', async (_name, answered, status, lost) => {
     const w = await world();
     let o = w.make({ knownConversationId: conversationId });
     await firstPage(w);
@@ -547,7 +548,17 @@ describe('leaving and reopening while a text is sent', () => {
     const answer = () => w.events.some((e) => e.kind === 'MessageSent' || e.kind === 'ChatError');
     if (answered === 'before') await until(answer, 'the answer');
     const pages = w.events.filter((e) => e.kind === 'HistoryLoaded').length;
-    o = w.make({ knownConversationId: conversationId });
+    // A store that could not write (the browser preview has none) holds nothing of the text.
+    const store = lost
+      ? {
+          memoryFor: () => undefined,
+          getFor: async () => [],
+          append: w.store.append.bind(w.store),
+          replaceFor: w.store.replaceFor.bind(w.store),
+          remember: w.store.remember.bind(w.store),
+        }
+      : w.store;
+    o = w.make({ knownConversationId: conversationId }, { store });
     await until(() => w.events.filter((e) => e.kind === 'HistoryLoaded').length > pages, 'page');
     if (answered === 'after') {
       // Still on its way: neither sent nor "Couldn't send".

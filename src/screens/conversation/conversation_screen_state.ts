@@ -542,7 +542,7 @@ export class ConversationScreenState extends ScreenState<ConversationSnapshot> {
   private shownFromStore(stored: readonly Message[]): Message[] {
     const running = this.sends.forPeer(this.peerKey);
     const claimed = new Set<string>();
-    return stored.map((message) => {
+    const shown = stored.map((message) => {
       if (message.mine && message.id === undefined && message.localMediaPath === undefined) {
         const send = running.find(
           (r) =>
@@ -558,6 +558,10 @@ export class ConversationScreenState extends ScreenState<ConversationSnapshot> {
       }
       return markStoredPending(message);
     });
+    // A send whose row the store does not hold (it could not write it) still shows.
+    const unstored = running.filter((r) => !claimed.has(r.key)).map((r) => r.message);
+    for (const r of running) if (!claimed.has(r.key)) this.followSend(r, r.message);
+    return mergeByTime(shown, unstored);
   }
 
   /** The bubble stands for a send begun before this screen opened; its answer confirms it. */
