@@ -542,26 +542,34 @@ export class ConversationScreenState extends ScreenState<ConversationSnapshot> {
   private shownFromStore(stored: readonly Message[]): Message[] {
     const running = this.sends.forPeer(this.peerKey);
     const claimed = new Set<string>();
-    const shown = stored.map((message) => {
-      if (message.mine && message.id === undefined && message.localMediaPath === undefined) {
-        const send = running.find(
-          (r) =>
-            !claimed.has(r.key) &&
-            r.message.body === message.body &&
-            closeInTime(r.message.ts, message.ts),
-        );
-        if (send !== undefined) {
-          claimed.add(send.key);
-          this.followSend(send, message);
-          return message;
-        }
+    const shown: Message[] = [];
+    for (const message of stored) {
+      const send =
+        message.mine && message.id === undefined && message.localMediaPath === undefined
+          ? running.find(
+              (r) =>
+                !claimed.has(r.key) &&
+                r.message.body === message.body &&
+                closeInTime(r.message.ts, message.ts),
+            )
+          : undefined;
+      if (send === undefined) {
+        shown.push(markStoredPending(message));
+        continue;
       }
-      return markStoredPending(message);
-    });
+      claimed.add(send.key);
+      // A send of this screen already has its bubble, which stands for the row.
+      if (this.indexOfKey(send.key) >= 0) continue;
+      this.followSend(send, message);
+      shown.push(message);
+    }
     // A send whose row the store does not hold (it could not write it) still shows.
-    const unstored = running.filter((r) => !claimed.has(r.key)).map((r) => r.message);
-    for (const r of running) if (!claimed.has(r.key)) this.followSend(r, r.message);
-    return mergeByTime(shown, unstored);
+    const unstored = running.filter((r) => !claimed.has(r.key) && this.indexOfKey(r.key) < 0);
+    for (const r of unstored) this.followSend(r, r.message);
+    return mergeByTime(
+      shown,
+      unstored.map((r) => r.message),
+    );
   }
 
   /** The bubble stands for a send begun before this screen opened; its answer confirms it. */
