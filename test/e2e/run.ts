@@ -24,6 +24,7 @@ import { homeFlows } from './flows/homes';
 import { looksFlows } from './flows/looks';
 import { mediaFlows } from './flows/media';
 import { peopleFlows } from './flows/people';
+import { returningFlows } from './flows/returning';
 import { storyFlows } from './flows/stories';
 import { type Flow, type FlowContext, ROOT } from './harness';
 
@@ -134,6 +135,7 @@ const allFlows: Flow[] = [
   ...looksFlows,
   ...mediaFlows,
   ...peopleFlows,
+  ...returningFlows,
   ...storyFlows,
   ...adminFlows,
 ];

@@ -1,5 +1,6 @@
 // A microphone whose permission the test sets, a recorder that writes a small file and reports
 // levels the test feeds it, and players that report what the test tells them to.
+import { get as httpGet } from 'node:http';
 import { promises as fs } from 'node:fs';
 import type {
   AudioPlayerHandle,
@@ -99,6 +100,16 @@ export interface FakeAudioPlayer extends AudioPlayerHandle {
 }
 
 export const audioPlayers: FakeAudioPlayer[] = [];
+
+function readWhole(url: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    httpGet(url, (res) => {
+      res.on('data', () => undefined);
+      res.on('end', () => resolve());
+      res.on('error', reject);
+    }).on('error', reject);
+  });
+}
 let failSource = false;
 
 export function setAudioSourceFails(next: boolean): void {
@@ -130,6 +141,8 @@ export function createAudioPlayer(): AudioPlayerHandle {
     async setSource(uri) {
       if (failSource) throw new Error('source refused');
       sources.push(uri);
+      // A URL of the local backend is streamed as a real player would, so its GETs count.
+      if (uri.startsWith('http://127.0.0.1:')) await readWhole(uri).catch(() => undefined);
     },
     async play() {
       playing = true;

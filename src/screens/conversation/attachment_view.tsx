@@ -8,6 +8,7 @@ import { SheetCard } from '@/components/sheet_card';
 import { AppText } from '@/components/text_scale_clamp';
 import { MediaKind, type MediaItem } from '@/models/message';
 import { push } from '@/navigation/navigation';
+import { runInBackground } from './background_work';
 import { showSheet } from '@/navigation/overlay_host';
 import { useVideoThumbnail } from '@/screens/media/use_video_thumbnail';
 import { VoiceNotePlayer } from '@/screens/media/voice_note_player';
@@ -96,15 +97,20 @@ export function AttachmentView(props: AttachmentInput): React.ReactElement {
   const media = props.media;
   const open =
     tap === 'video'
-      ? () => void push('VideoViewer', { url: media!.url!, mediaId: media!.id || null })
+      ? () =>
+          runInBackground('AttachmentView.open', () =>
+            push('VideoViewer', { url: media!.url!, mediaId: media!.id || null }),
+          )
       : tap === 'image'
         ? () =>
-            void push('ImageViewer', {
-              localPath: props.localPath ?? null,
-              url: media?.url ?? null,
-              cacheKey: media?.id ? media.id : null,
-              heroTag,
-            })
+            runInBackground('AttachmentView.open', () =>
+              push('ImageViewer', {
+                localPath: props.localPath ?? null,
+                url: media?.url ?? null,
+                cacheKey: media?.id ? media.id : null,
+                heroTag,
+              }),
+            )
         : undefined;
   return (
     <View

@@ -665,7 +665,7 @@ describe('reactions', () => {
 });
 
 describe('copy', () => {
-  it('copies the body and says "Copied." for 1 s; an empty body copies nothing', async () => {
+  it('copies the body and says "Copied." for 2 s; an empty body copies nothing', async () => {
     const w = await world();
     const ts = Time.now();
     await w.state.copyMessage(new Message({ body: '', mine: true, ts, id: 'm-e' }));
@@ -675,7 +675,7 @@ describe('copy', () => {
     expect([clipboardText(), snack(), currentSnackDurationMs()]).toEqual([
       'take me',
       'Copied.',
-      1000,
+      2000,
     ]);
   });
 });

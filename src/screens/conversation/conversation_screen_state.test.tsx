@@ -527,6 +527,63 @@ describe('texts that were not sent', () => {
   });
 });
 
+describe('leaving and reopening while a text is sent', () => {
+  const cases = [
+    ['answered before the reopening', 'before', undefined, false],
+    ['answered after the reopening', 'after', undefined, false],
+    ['answered after a reopening whose store lost the row', 'after', undefined, true],
+    ['refused after the reopening', 'after', 500, false],
+  ] as const;
+
+  test.each(cases)('%s', async (_name, answered, status, lost) => {
+    const w = await world();
+    let o = w.make({ knownConversationId: conversationId });
+    await firstPage(w);
+    // The server takes the text only after a while, and its echo comes after the answer.
+    messageControl(backend).holdEchoes();
+    const path = `/v1/conversations/${conversationId}/messages`;
+    backend.fault('POST', path, { delayMs: 400, status }, 1);
+    send(o.state, 'across the close');
+    o.state.dispose();
+    const answer = () => w.events.some((e) => e.kind === 'MessageSent' || e.kind === 'ChatError');
+    if (answered === 'before') await until(answer, 'the answer');
+    const pages = w.events.filter((e) => e.kind === 'HistoryLoaded').length;
+    // A store that could not write (the browser preview has none) holds nothing of the text.
+    const store = lost
+      ? {
+          memoryFor: () => undefined,
+          getFor: async () => [],
+          append: w.store.append.bind(w.store),
+          replaceFor: w.store.replaceFor.bind(w.store),
+          remember: w.store.remember.bind(w.store),
+        }
+      : w.store;
+    o = w.make({ knownConversationId: conversationId }, { store });
+    await until(() => w.events.filter((e) => e.kind === 'HistoryLoaded').length > pages, 'page');
+    if (answered === 'after') {
+      // Still on its way: neither sent nor "Couldn't send".
+      expect(o.snap().messages.map((m) => [m.body, m.id, m.uploadFailed])).toEqual([
+        ['across the close', undefined, false],
+      ]);
+      await until(answer, 'the answer');
+    }
+    messageControl(backend).releaseEchoes();
+    if (status === undefined) {
+      const [id] = serverIdOf('across the close');
+      await until(() => o.snap().messages[0]?.id === id, 'sent');
+      await new Promise((r) => setTimeout(r, 50));
+      expect(o.snap().messages.map((m) => [m.body, m.id, m.uploadFailed])).toEqual([
+        ['across the close', id, false],
+      ]);
+      expect((await storedRows(w)).map((m) => m.id)).toEqual([id]);
+    } else {
+      await until(() => o.snap().messages[0]?.uploadFailed === true, "couldn't send");
+      expect(o.bodies()).toEqual(['across the close']);
+      expect((await storedRows(w)).map((m) => [m.id, m.uploadFailed])).toEqual([[undefined, true]]);
+    }
+  });
+});
+
 describe('media sends through the uploader', () => {
   /** An uploader whose answers the test gives. */
   function gatedUploader() {
@@ -673,25 +730,91 @@ describe('loaders', () => {
     expect(o.snap().messages[1].id).toBe(paged.id);
   });
 
-  test("an empty store shows the opener's last message, which stays sent after reopening", async () => {
-    const w = await world(me, false);
-    const last = new ServerMessage({
-      id: 'm-last',
-      from: me.publicCode,
-      to: peer.publicCode,
-      body: 'see you',
-      ts: Time.now(),
+  // The chat row's last message stands in until the store or the page answers; it is never
+  // stored, never "Couldn't send", never kept beside the server's copy.
+  describe("the chat row's last message", () => {
+    const photo = { id: 'md-p', kind: 'message_image', mime_type: 'image/jpeg', url: 'http://x/p' };
+    const voice = { id: 'md-v', kind: 'voice_note', mime_type: 'audio/mp4', url: 'http://x/v' };
+    const rows: [string, () => DevUser, string, Record<string, string> | undefined][] = [
+      ['peer text', () => peer, 'see you there', undefined],
+      ['own photo', () => me, '', photo],
+      ['peer voice note', () => peer, '', voice],
+      ['own text', () => me, 'on my way', undefined],
+    ];
+    const table = rows.flatMap(([row, sender, content, media]) =>
+      (['store first', 'page first', 'store holds the chat'] as const).map(
+        (order) => [row, order, sender, content, media] as const,
+      ),
+    );
+
+    test.each(table)('%s, %s', async (_row, order, sender, content, media) => {
+      const older = addMessage(backend, {
+        conversationId,
+        senderId: peer.id,
+        content: 'earlier',
+        createdAt: Date.now() - 60_000,
+      });
+      const last = addMessage(backend, {
+        conversationId,
+        senderId: sender().id,
+        content,
+        media: media ?? null,
+      });
+      const w = await world();
+      if (order === 'store holds the chat') {
+        await w.store.replaceFor(peer.publicCode, [
+          new Message({ body: 'earlier', mine: false, ts: Time.now(), id: older.id }),
+        ]);
+      }
+      const initialMessage = new ServerMessage({
+        id: '',
+        from: sender().publicCode,
+        to: '',
+        body: content,
+        ts: Time.now(),
+        media: media ? MediaItem.fromJson(media) : undefined,
+      });
+      let releaseStore!: () => void;
+      const held = new Promise<void>((resolve) => (releaseStore = resolve));
+      const store = {
+        memoryFor: () => undefined,
+        getFor: async (key: string) => {
+          const list = await w.store.getFor(key);
+          if (order === 'page first') await held;
+          return list;
+        },
+        append: w.store.append.bind(w.store),
+        replaceFor: w.store.replaceFor.bind(w.store),
+        remember: w.store.remember.bind(w.store),
+      };
+      const path = `/v1/conversations/${conversationId}/messages`;
+      if (order !== 'page first') backend.fault('GET', path, { delayMs: 300 }, 1);
+      const o = w.make({ knownConversationId: conversationId, initialMessage }, { store });
+      if (order === 'store first') {
+        await until(() => !o.snap().loading, 'store answered');
+        const [shown] = o.snap().messages;
+        expect(o.snap().messages).toHaveLength(1);
+        expect([shown.mine, shown.id, shown.uploadFailed, shown.media?.kind]).toEqual([
+          sender() === me,
+          undefined,
+          false,
+          media?.kind,
+        ]);
+        await o.state.persistMessages();
+        expect(await storedRows(w)).toEqual([]);
+      } else if (order === 'store holds the chat') {
+        await until(() => !o.snap().loading, 'store answered');
+        expect(o.snap().messages.map((m) => m.id)).toEqual([older.id]);
+      }
+      await firstPage(w);
+      releaseStore();
+      await until(() => !o.snap().loading, 'loaded');
+      await new Promise((r) => setTimeout(r, 30));
+      const server = [older.id, last.id];
+      expect(o.snap().messages.map((m) => m.id)).toEqual(server);
+      expect(o.snap().messages.map((m) => m.mine)).toEqual([false, sender() === me]);
+      expect((await storedRows(w)).map((m) => m.id)).toEqual(server);
     });
-    let o = w.make({ initialMessage: last });
-    await until(() => !o.snap().loading);
-    expect(o.snap().messages.map((m) => [m.body, m.mine, m.id])).toEqual([
-      ['see you', true, 'm-last'],
-    ]);
-    await o.state.persistMessages();
-    o.state.dispose();
-    o = w.make({ initialMessage: last });
-    await until(() => !o.snap().loading);
-    expect(o.snap().messages.map((m) => [m.body, m.uploadFailed])).toEqual([['see you', false]]);
   });
 
   test('a failed resolve is retried on the next connect', async () => {

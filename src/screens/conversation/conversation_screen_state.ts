@@ -71,6 +71,7 @@ import {
   SNACK_SHORT_MS,
 } from './conversation_actions';
 import { defaultActionDeps } from './conversation_sheets';
+import { type RunningSend, RunningSends } from './running_sends';
 
 export const LOADING_CONVERSATION_TEXT = 'Loading conversation — try again in a moment.';
 export const MESSAGE_GONE_TEXT = 'That message is no longer available.';
@@ -155,6 +156,8 @@ export interface ConversationStateOptions {
   clock?: () => number;
   /** Client keys of pending texts. */
   newClientKey?: () => string;
+  /** The text sends of the process still waiting for their answer. */
+  sends?: RunningSends;
   /** The services, sheets and screen effects of the message and menu actions. */
   actions?: Partial<ConversationActionDeps>;
 }
@@ -245,6 +248,10 @@ export class ConversationScreenState extends ScreenState<ConversationSnapshot> {
   private readonly sendsInFlight = new Set<string>();
   /** Own echoes that arrived before the answer of a send they may belong to, by id. */
   private readonly heldEchoes = new Map<string, IncomingMessage>();
+  /** The chat row's last message, shown only until the store or the server answers. */
+  private standIn: Message | undefined;
+  /** Keys of running sends begun by an earlier screen of this chat, followed here. */
+  private readonly adoptedSends = new Set<string>();
   /** Messages of the first (memory) frame, so a merge does not count them twice. */
   private seeded = new Set<Message>();
   /** The list changed since opening other than by the memory copy. */
@@ -271,6 +278,7 @@ export class ConversationScreenState extends ScreenState<ConversationSnapshot> {
   private readonly timers: ChatTimers;
   private readonly clock: () => number;
   private readonly newClientKey: () => string;
+  private readonly sends: RunningSends;
   readonly uploader: MediaUploader | undefined;
   private readonly actionOptions: Partial<ConversationActionDeps>;
 
@@ -294,6 +302,7 @@ export class ConversationScreenState extends ScreenState<ConversationSnapshot> {
     this.timers = options.timers ?? globalTimers;
     this.clock = options.clock ?? nowEpochMs;
     this.newClientKey = options.newClientKey ?? randomUuid;
+    this.sends = options.sends ?? RunningSends.instance;
     this.actionOptions = options.actions ?? {};
   }
 
@@ -437,7 +446,7 @@ export class ConversationScreenState extends ScreenState<ConversationSnapshot> {
     }
     const memory = this.store.memoryFor(peerKey);
     if (memory !== undefined && memory.length > 0) {
-      const shown = memory.map(markStoredPending);
+      const shown = this.shownFromStore(memory);
       this.replaceList(shown);
       this.seeded = new Set(shown);
       this.loading = false;
@@ -490,7 +499,7 @@ export class ConversationScreenState extends ScreenState<ConversationSnapshot> {
   /** An upload cut short by leaving is stored as failed, so it shows "Couldn't send" later. */
   private storeAbandonedUploads(): void {
     if (!this.messageList.some((m) => m.uploading)) return;
-    const list = this.messageList.map((m) =>
+    const list = this.storable().map((m) =>
       m.uploading ? m.copyWith({ uploading: false, uploadFailed: true }) : m,
     );
     this.background('dispose', this.store.replaceFor(this.peerKey, list));
@@ -501,23 +510,12 @@ export class ConversationScreenState extends ScreenState<ConversationSnapshot> {
 
   async loadStoredMessages(): Promise<void> {
     const stored = await this.store.getFor(this.peerKey);
-    let list = stored.map(markStoredPending);
-    if (this.initialMessage !== undefined && list.length === 0) {
-      const m = this.initialMessage;
-      list = [
-        new Message({
-          body: m.body,
-          mine: this.ownCode !== undefined && m.from === this.ownCode,
-          ts: m.ts,
-          // Its server id: stored without one, an own seed would read back as a text not sent.
-          id: m.id === '' ? undefined : m.id,
-          replyTo: m.replyTo,
-          media: m.media,
-          repliedToStory: m.repliedToStory,
-        }),
-      ];
-    }
     if (this.disposed) return;
+    const list = this.shownFromStore(stored);
+    if (this.initialMessage !== undefined && list.length === 0 && !this.listTouched) {
+      this.standIn = standInFor(this.initialMessage, this.ownCode);
+      list.push(this.standIn);
+    }
     if (!this.listTouched) {
       this.replaceList(list);
     } else if (this.historyApplied) {
@@ -533,8 +531,73 @@ export class ConversationScreenState extends ScreenState<ConversationSnapshot> {
     }
     this.loading = false;
     this.changed();
-    void this.scrollToBottom(false);
+    this.background('scrollToBottom', this.scrollToBottom(false));
     this.applyPeerReadMarker();
+  }
+
+  /**
+   * Stored messages as shown: an own text still pending is followed when a send of this process
+   * still carries it (a screen of this chat closed while it ran); otherwise it was not sent.
+   */
+  private shownFromStore(stored: readonly Message[]): Message[] {
+    const running = this.sends.forPeer(this.peerKey);
+    const claimed = new Set<string>();
+    const shown: Message[] = [];
+    for (const message of stored) {
+      const send =
+        message.mine && message.id === undefined && message.localMediaPath === undefined
+          ? running.find(
+              (r) =>
+                !claimed.has(r.key) &&
+                r.message.body === message.body &&
+                closeInTime(r.message.ts, message.ts),
+            )
+          : undefined;
+      if (send === undefined) {
+        shown.push(markStoredPending(message));
+        continue;
+      }
+      claimed.add(send.key);
+      // A send of this screen already has its bubble, which stands for the row.
+      if (this.indexOfKey(send.key) >= 0) continue;
+      this.followSend(send, message);
+      shown.push(message);
+    }
+    // A send whose row the store does not hold (it could not write it) still shows.
+    const unstored = running.filter((r) => !claimed.has(r.key) && this.indexOfKey(r.key) < 0);
+    for (const r of unstored) this.followSend(r, r.message);
+    return mergeByTime(
+      shown,
+      unstored.map((r) => r.message),
+    );
+  }
+
+  /** The bubble stands for a send begun before this screen opened; its answer confirms it. */
+  private followSend(send: RunningSend, message: Message): void {
+    this.clientKeys.set(message, send.key);
+    if (this.adoptedSends.has(send.key)) return;
+    this.adoptedSends.add(send.key);
+    this.sendsInFlight.add(send.key);
+    this.background(
+      'followSend',
+      send.result.then((id) => {
+        const at = this.indexOfKey(send.key);
+        this.onSendSettled(send.key, at >= 0 ? this.messageList[at] : message, id);
+      }),
+    );
+  }
+
+  /** The list as it may be stored: the chat row's stand-in never is. */
+  private storable(): Message[] {
+    const standIn = this.standIn;
+    return standIn === undefined ? this.messageList : this.messageList.filter((m) => m !== standIn);
+  }
+
+  /** The server or the store answered: the chat row's stand-in goes. */
+  private dropStandIn(): void {
+    const at = this.standIn === undefined ? -1 : this.messageList.indexOf(this.standIn);
+    if (at >= 0) this.messageList.splice(at, 1);
+    this.standIn = undefined;
   }
 
   /** The list holds this message already (by id, or an id-less one by body and time). */
@@ -608,7 +671,7 @@ export class ConversationScreenState extends ScreenState<ConversationSnapshot> {
   }
 
   persistMessages(): Promise<void> {
-    return this.store.replaceFor(this.peerKey, this.messageList);
+    return this.store.replaceFor(this.peerKey, this.storable());
   }
 
   markRead(): void {
@@ -721,7 +784,7 @@ export class ConversationScreenState extends ScreenState<ConversationSnapshot> {
     this.listTouched = true;
     this.changed();
     this.background('append', this.store.append(this.peerKey, message));
-    if (this.nearBottom) void this.scrollToBottom(true);
+    if (this.nearBottom) this.background('scrollToBottom', this.scrollToBottom(true));
     if (event.content === '' && event.media === undefined) {
       this.background('requestHistory', this.chat.requestHistory(this.peerKey));
     }
@@ -745,6 +808,7 @@ export class ConversationScreenState extends ScreenState<ConversationSnapshot> {
     for (let i = this.messageList.length - 1; i >= 0; i--) {
       const message = this.messageList[i];
       if (!message.mine) break;
+      if (message === this.standIn) continue;
       const pending =
         message.id === undefined ||
         message.id.startsWith(LOCAL_PREFIX) ||
@@ -815,6 +879,7 @@ export class ConversationScreenState extends ScreenState<ConversationSnapshot> {
     }
     page.sort(compareMessagesByTime);
     if (this.disposed) return;
+    this.dropStandIn();
     this.keepEqualCopies(page);
     this.replaceList(this.keepLocalOnes(page));
     this.loading = false;
@@ -822,8 +887,8 @@ export class ConversationScreenState extends ScreenState<ConversationSnapshot> {
     this.historyApplied = true;
     this.changed();
     this.background('persistMessages', this.persistMessages());
-    this.store.remember(this.peerKey, this.messageList);
-    if (this.nearBottom) void this.scrollToBottom(false);
+    this.store.remember(this.peerKey, this.storable());
+    if (this.nearBottom) this.background('scrollToBottom', this.scrollToBottom(false));
     if (event.messages.length > 0) {
       let newest = event.messages[0];
       for (const item of event.messages) if (item.ts.compareTo(newest.ts) >= 0) newest = item;
@@ -927,14 +992,14 @@ export class ConversationScreenState extends ScreenState<ConversationSnapshot> {
     this.linkScanTimer = undefined;
     this.background('append', this.store.append(this.peerKey, message, { clientMessageId: key }));
     this.nearBottom = true;
-    void this.scrollToBottom(true);
+    this.background('scrollToBottom', this.scrollToBottom(true));
     this.stopTyping();
     const replyToId = target?.id;
+    const result = this.chat.sendMessage(text, this.peerKey, { replyToId, clientMessageId: key });
+    this.sends.start(key, this.peerKey, message, result);
     this.background(
       'sendText',
-      this.chat
-        .sendMessage(text, this.peerKey, { replyToId, clientMessageId: key })
-        .then((id) => this.onSendSettled(key, message, id)),
+      result.then((id) => this.onSendSettled(key, message, id)),
     );
   }
 
@@ -1038,7 +1103,7 @@ export class ConversationScreenState extends ScreenState<ConversationSnapshot> {
       .append(this.peerKey, message, { clientMessageId: localId })
       .catch((error: unknown) => logLine(`ConversationScreenState.append: ${describe(error)}`));
     this.nearBottom = true;
-    void this.scrollToBottom(true);
+    this.background('scrollToBottom', this.scrollToBottom(true));
     let media: MediaItem | undefined;
     try {
       media = await this.uploader.uploadMedia(path, kind, mime, durationMs);
@@ -1486,7 +1551,7 @@ export class ConversationScreenState extends ScreenState<ConversationSnapshot> {
       return;
     }
     if (this.disposed) return;
-    this.snackFor(COPIED_TEXT, SNACK_SHORT_MS);
+    this.snackFor(COPIED_TEXT, SHORT_SNACK_DURATION_MS);
   }
 
   async toggleReaction(message: Message, emoji: string): Promise<void> {
@@ -1616,7 +1681,8 @@ export class ConversationScreenState extends ScreenState<ConversationSnapshot> {
       pinnedIds: this.pinnedIds,
       messages: this.messageList.slice(),
       conversationId: this.conversationId,
-      onSelect: (id) => this.actions.afterFrame(() => void this.openPinned(id)),
+      onSelect: (id) =>
+        this.actions.afterFrame(() => this.background('openPinned', this.openPinned(id))),
       onUnpin: (id) => this.unpinMessage(this.messageOrPlaceholder(id)),
     });
   }
@@ -2011,6 +2077,18 @@ const MUTE_CHOICES: Record<
 function markStoredPending(message: Message): Message {
   if (!message.mine || message.uploadFailed || !isUnsent(message)) return message;
   return message.copyWith({ uploadFailed: true, uploading: false });
+}
+
+/** The chat row's last message as a bubble: no id, its sender and media as the row states. */
+function standInFor(row: ServerMessage, ownCode: string | undefined): Message {
+  return new Message({
+    body: row.body,
+    mine: ownCode !== undefined && row.from === ownCode,
+    ts: row.ts,
+    replyTo: row.replyTo,
+    media: row.media,
+    repliedToStory: row.repliedToStory,
+  });
 }
 
 /** Both lists in time order, stably (equal times keep base first). */

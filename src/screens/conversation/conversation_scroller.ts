@@ -2,6 +2,7 @@
 // keyboard opens, settling at the end while late layout grows the list, and jumping to a quoted
 // or pinned message. The list itself sits behind `ScrollAdapter`, so these rules run anywhere.
 import type { Message } from '@/models/message';
+import { runInBackground } from './background_work';
 
 export const NEAR_BOTTOM_PX = 250;
 export const BOTTOM_ANIMATION_MS = 240;
@@ -82,8 +83,9 @@ export class ConversationScroller {
     const adapter = this.positioned();
     if (inset - previous <= 0.5 || adapter === undefined) return;
     if (adapter.maxExtent() - adapter.offset() > NEAR_BOTTOM_PX) return;
-    void adapter.nextFrame().then(() => {
-      if (!this.host.disposed) return this.scrollToBottom(true);
+    runInBackground('ConversationScroller.onMetricsChanged', async () => {
+      await adapter.nextFrame();
+      if (!this.host.disposed) await this.scrollToBottom(true);
     });
   }
 

@@ -10,6 +10,7 @@ import { Presence } from '@/models/presence';
 import { Time } from '@/models/time';
 import { UserProfile } from '@/models/user_profile';
 import { dismissAllOverlays, OverlayHost } from '@/navigation/overlay_host';
+import { discardLogs, setLogHook } from '@/platform/log';
 import { ReportReason } from '@/services/chat/report_service';
 import { MuteOption } from './conversation_actions';
 import { overlaySheets } from './conversation_sheets';
@@ -248,6 +249,35 @@ describe('PinnedMessagesSheet', () => {
     expect(again()).toBeUndefined();
     expect(screen.queryByTestId('pinned-messages-sheet')).not.toBeOnTheScreen();
   });
+});
+
+test('an unpin that fails is logged and still closes the sheet, with no rejection left', async () => {
+  const lines: string[] = [];
+  setLogHook((line) => lines.push(line));
+  const unhandled: unknown[] = [];
+  const onUnhandled = (reason: unknown) => unhandled.push(reason);
+  process.on('unhandledRejection', onUnhandled);
+  try {
+    const closed = await open(() =>
+      overlaySheets.pinned({
+        pinnedIds: ['m-1'],
+        messages: [],
+        conversationId: 'c-1',
+        onSelect: () => undefined,
+        onUnpin: () => Promise.reject(new Error('socket gone')),
+      }),
+    );
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Unpin' }));
+    });
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(closed()).toBeUndefined();
+    expect(lines).toEqual(['PinnedMessagesSheet.unpin: socket gone']);
+    expect(unhandled).toEqual([]);
+  } finally {
+    process.off('unhandledRejection', onUnhandled);
+    discardLogs();
+  }
 });
 
 describe('ForwardSheet', () => {

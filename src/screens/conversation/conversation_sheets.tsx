@@ -5,6 +5,7 @@ import { StackActions } from '@react-navigation/native';
 import { showConfirmDialog } from '@/components/confirm_dialog';
 import { navigationRef } from '@/navigation/navigation';
 import { showDialog, showSheet } from '@/navigation/overlay_host';
+import { runInBackground } from './background_work';
 import type { AppRouteParams } from '@/navigation/routes';
 import { writeClipboardText } from '@/platform/clipboard';
 import { ChatMuteSheet } from './chat_mute_sheet';
@@ -51,7 +52,9 @@ export const overlaySheets: ConversationSheets = {
     await showSheet<void>((close) => <PinnedMessagesSheet {...input} onClose={() => close()} />);
   },
   peerProfile: (peer, presence) => {
-    void showSheet<void>(() => <ChatPeerProfileSheet peer={peer} presence={presence} />);
+    runInBackground('ChatPeerProfileSheet', () =>
+      showSheet<void>(() => <ChatPeerProfileSheet peer={peer} presence={presence} />),
+    );
   },
   confirm: (options) => showConfirmDialog(options),
 };

@@ -14,8 +14,16 @@ let base: string;
 
 beforeAll(async () => {
   server = createServer((req, res) => {
+    const html = { 'content-type': 'text/html' };
     if (req.url === '/page') {
-      res.writeHead(200, { 'content-type': 'text/html' }).end('<title>A page</title>');
+      res.writeHead(200, html).end('<title>A page</title>');
+    } else if (req.url === '/first' || req.url === '/second') {
+      const name = req.url.slice(1);
+      const body =
+        `<title>The ${name} page</title><meta name="description" content="About the ${name}">` +
+        `<meta property="og:image" content="${base}/${name}.png">`;
+      // The second page answers late, so the card shows what it holds while it loads.
+      setTimeout(() => res.writeHead(200, html).end(body), name === 'second' ? 150 : 0);
     } else {
       res.writeHead(200, { 'content-type': 'image/png' }).end('png');
     }
@@ -60,3 +68,37 @@ test('a picture link draws nothing; the composer card can be dismissed', async (
   await fireEvent.press(screen.getByRole('button', { name: 'Dismiss link preview' }));
   expect(dismissed).toBe(1);
 });
+
+test.each(['bubble', 'composer'])(
+  'the %s card follows a changed link: placeholder at once, then the new page',
+  async (card) => {
+    const shared = fetcher();
+    const view = (link: string) =>
+      card === 'bubble' ? (
+        <LinkPreviewCard link={link} onDark={false} fetcher={shared} />
+      ) : (
+        <ComposerLinkPreview link={link} onDismiss={() => undefined} fetcher={shared} />
+      );
+    const { rerender } = await render(view(`${base}/first`));
+    await settled();
+    expect(screen.getByText('About the first')).toBeOnTheScreen();
+    const image = () => screen.queryByTestId('link-preview-image')?.props.source?.uri;
+    expect(image()).toBe(`${base}/first.png`);
+
+    await rerender(view(`${base}/second`));
+    expect(screen.queryByText('The first page')).toBeNull();
+    expect(screen.queryByText('About the first')).toBeNull();
+    expect(image()).toBeUndefined();
+    expect(screen.getByTestId('link-preview-placeholder')).toBeOnTheScreen();
+
+    await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
+    expect(screen.getByText('About the second')).toBeOnTheScreen();
+    expect(image()).toBe(`${base}/second.png`);
+    await fireEvent.press(screen.getByRole('link', { name: 'The second page' }));
+    // Back to a link fetched before: its card shows at once from the cache.
+    await rerender(view(`${base}/first`));
+    expect(screen.getByText('The first page')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole('link', { name: 'The first page' }));
+    expect(openedUrls()).toEqual([`${base}/second`, `${base}/first`]);
+  },
+);

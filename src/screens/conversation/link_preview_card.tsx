@@ -11,6 +11,7 @@ import {
   View,
 } from 'react-native';
 import { AppText } from '@/components/text_scale_clamp';
+import { logLine } from '@/platform/log';
 import { palette, withOpacity } from '@/theme/colors';
 import { appTextStyle } from '@/theme/text_style';
 import { Glyph } from './chat_glyphs';
@@ -21,28 +22,41 @@ const CARD_FILL = '#E8EAF4';
 
 type Loaded = { state: 'loading' } | { state: 'none' } | { state: 'shown'; preview: LinkPreview };
 
-/** The preview of a link as it loads; none on the browser preview. */
+/** What is known of a link before its fetch ends: the fresh cache entry, else loading. */
+function knownPreview(link: string, fetcher: LinkPreviewFetcher): Loaded {
+  if (Platform.OS === 'web') return { state: 'none' };
+  const cached = fetcher.cached(link);
+  if (cached === undefined) return { state: 'loading' };
+  return cached.preview ? { state: 'shown', preview: cached.preview } : { state: 'none' };
+}
+
+/**
+ * The preview of a link as it loads; none on the browser preview. A result belongs to the link
+ * it was fetched for, so a changed link never shows the previous page's card.
+ */
 export function useLinkPreview(
   link: string,
   fetcher: LinkPreviewFetcher = LinkPreviewFetcher.instance,
 ): Loaded {
-  const [loaded, setLoaded] = useState<Loaded>(() => {
-    if (Platform.OS === 'web') return { state: 'none' };
-    const cached = fetcher.cached(link);
-    if (cached === undefined) return { state: 'loading' };
-    return cached.preview ? { state: 'shown', preview: cached.preview } : { state: 'none' };
-  });
+  const [result, setResult] = useState<{ link: string; loaded: Loaded } | undefined>(undefined);
   useEffect(() => {
     if (Platform.OS === 'web') return;
     let live = true;
-    fetcher.fetch(link).then((preview) => {
-      if (live) setLoaded(preview ? { state: 'shown', preview } : { state: 'none' });
-    });
+    fetcher
+      .fetch(link)
+      .then((preview) => {
+        if (live)
+          setResult({ link, loaded: preview ? { state: 'shown', preview } : { state: 'none' } });
+      })
+      .catch((error: unknown) => {
+        logLine(`useLinkPreview: ${error instanceof Error ? error.message : 'failed'}`);
+        if (live) setResult({ link, loaded: { state: 'none' } });
+      });
     return () => {
       live = false;
     };
   }, [link, fetcher]);
-  return loaded;
+  return result?.link === link ? result.loaded : knownPreview(link, fetcher);
 }
 
 export function LinkPreviewPlaceholder(): React.ReactElement {
@@ -89,6 +103,7 @@ function CardBody({
           source={{ uri: preview.imageUrl }}
           style={horizontal ? styles.sideImage : styles.topImage}
           accessibilityIgnoresInvertColors
+          testID="link-preview-image"
         />
       ) : null}
       <View style={styles.texts}>

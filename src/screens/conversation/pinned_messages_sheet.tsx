@@ -8,6 +8,7 @@ import { palette } from '@/theme/colors';
 import { appTextStyle } from '@/theme/text_style';
 import { Glyph } from './chat_glyphs';
 import { PinnedMessageTile } from './pinned_message_tile';
+import { runInBackground } from './background_work';
 import { SheetCard } from '@/components/sheet_card';
 
 export interface PinnedMessagesSheetProps {
@@ -58,7 +59,9 @@ function rowFor(props: PinnedMessagesSheetProps, index: number): React.ReactElem
         props.onSelect(id);
       }}
       onUnpin={() => {
-        void props.onUnpin(id).finally(props.onClose);
+        runInBackground('PinnedMessagesSheet.unpin', () =>
+          Promise.resolve(props.onUnpin(id)).finally(props.onClose),
+        );
       }}
     />
   );

@@ -1,8 +1,8 @@
-// The play control of one voice note: streams the URL (filling the voice cache beside it),
-// plays a complete cached copy from disk, and keeps one note playing in the whole process.
+// The play control of one voice note: downloads it once into the voice cache and plays the
+// complete file (streaming the URL only without an id or when the download fails), and keeps
+// one note playing in the whole process.
 import { ScreenState } from '@/components/screen_state';
 import { type AudioPlayerHandle, type AudioStatus, createAudioPlayer } from '@/platform/audio';
-import { fileExists } from '@/platform/files';
 import { logLine } from '@/platform/log';
 import { fillVoiceCache, voiceCachePath } from '@/services/media/voice_notes';
 
@@ -74,13 +74,11 @@ export class VoiceNotePlayerState extends ScreenState<VoiceNotePlayerSnapshot> {
         this.sourceSet = true;
         const file = await voiceCachePath(this.mediaId);
         if (this.disposed) return;
-        if (file !== undefined && (await fileExists(file))) {
-          await this.player.setSource(file);
-        } else {
-          await this.player.setSource(this.url);
-          // Without an id the player's own buffering is the only cache.
-          if (file !== undefined) void fillVoiceCache(this.url, file);
-        }
+        // One download serves both: the cache file fills, then plays. Without an id, or when
+        // the download breaks off, the player streams the URL into its own cache.
+        const cached = file !== undefined && (await fillVoiceCache(this.url, file));
+        if (this.disposed) return;
+        await this.player.setSource(cached ? file : this.url);
         if (this.disposed) return;
       }
       this.player.play().catch((error: unknown) => this.failed(error));

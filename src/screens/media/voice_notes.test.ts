@@ -201,25 +201,36 @@ describe('player', () => {
     expect(audio.audioPlayers[0].sources).toEqual([url]);
     await new Promise((r) => setTimeout(r, 50));
     expect(await files.listFiles(join(files.supportDirectory(), 'voice_cache'))).toEqual([]);
-    expect(mediaGetCount(backend, 'v-none')).toBe(0);
+    // The player's own stream is the one download.
+    expect(mediaGetCount(backend, 'v-none')).toBe(1);
     p.dispose();
   });
 
-  test('with an id it streams once and fills the cache; the next player plays the file', async () => {
+  test('with an id one download fills the cache and plays; the next player plays the file', async () => {
     const url = serveMedia(backend, 'v-1', mediaFixtures.mp4.bytes);
+    const path = join(files.supportDirectory(), 'voice_cache', 'v-1.m4a');
     const first = new VoiceNotePlayerState(url, 1000, 'v-1');
     await first.togglePlay();
-    expect(audio.audioPlayers[0].sources).toEqual([url]);
-    const path = join(files.supportDirectory(), 'voice_cache', 'v-1.m4a');
-    for (let i = 0; i < 50 && !(await files.fileExists(path)); i++) {
-      await new Promise((r) => setTimeout(r, 10));
-    }
+    await new Promise((r) => setTimeout(r, 50));
+    expect(audio.audioPlayers[0].sources).toEqual([path]);
+    expect(first.getSnapshot().playing).toBe(true);
+    expect(mediaGetCount(backend, 'v-1')).toBe(1);
     first.dispose();
     const second = new VoiceNotePlayerState(url, 1000, 'v-1');
     await second.togglePlay();
     expect(audio.audioPlayers[1].sources).toEqual([path]);
     expect(mediaGetCount(backend, 'v-1')).toBe(1);
     second.dispose();
+  });
+
+  test('a download that breaks off streams the URL instead', async () => {
+    const url = serveMedia(backend, 'v-broken', Buffer.alloc(100_000, 3), { cutAfter: 30_000 });
+    const p = new VoiceNotePlayerState(url, 1000, 'v-broken');
+    await p.togglePlay();
+    expect(audio.audioPlayers[0].sources).toEqual([url]);
+    expect(p.getSnapshot().playing).toBe(true);
+    expect(await files.listFiles(join(files.supportDirectory(), 'voice_cache'))).toEqual([]);
+    p.dispose();
   });
 
   test('a source failure clears loading and the next tap sets the source again', async () => {

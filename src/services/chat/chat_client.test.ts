@@ -471,17 +471,24 @@ describe('sending', () => {
     expect(await prefs.getString(LAST_SEEN_MESSAGE_PREFIX + me.publicCode)).toBe(id);
   });
 
-  it('keeps the ids of the newest 500 sends only', async () => {
+  // Sends also fill seenIds (500), so from 500 sends back only sentIds drops the echo.
+  it.each([
+    [499, false],
+    [500, false],
+    [501, false],
+    [1000, true],
+  ])('the echo of a send %i sends back is announced: %s', async (back, announced) => {
     const h = await connected();
     h.client.bindConversation(peer.publicCode, conversationId);
     messageControl(backend).holdEchoes();
-    const ids: (string | undefined)[] = [];
-    expect(SENT_IDS_LIMIT).toBe(500);
-    for (let i = 0; i <= 500; i++) ids.push(await h.client.sendMessage(`n${i}`, peer.publicCode));
+    expect(SENT_IDS_LIMIT).toBe(1000);
+    const first = await h.client.sendMessage('first', peer.publicCode);
+    for (let i = 0; i < back; i++) await h.client.sendMessage(`n${i}`, peer.publicCode);
     const events = await outcomeOf(h, () => messageControl(backend).releaseEchoes());
-    expect(ids[0]).toMatch(/^m-/);
-    // Only the oldest send fell out of both id sets, so only its echo is announced.
-    expect(events.map((e) => (e as EventOf<'IncomingMessage'>).id)).toEqual([ids[0]]);
+    expect(first).toMatch(/^m-/);
+    expect(events.map((e) => (e as EventOf<'IncomingMessage'>).id)).toEqual(
+      announced ? [first] : [],
+    );
   });
 
   it("a failed send logs its status and kind, never the server's detail", async () => {

@@ -63,7 +63,7 @@ export const TOKEN_EXPIRED_RECONNECT_MS = 2000;
 export const MAX_BACKOFF_ATTEMPTS = 6;
 export const SEEN_IDS_LIMIT = 500;
 /** Ids of this client's own sends kept to drop their socket echo; the oldest go first. */
-export const SENT_IDS_LIMIT = 500;
+export const SENT_IDS_LIMIT = 1000;
 export const PRELOAD_LIMIT = 8;
 export const CLOSE_NORMAL = 1000;
 export const CLOSE_TOKEN_EXPIRED = 4401;

@@ -106,9 +106,9 @@ export function resetVoiceCacheForTests(): void {
 const filling = new Map<string, Promise<boolean>>();
 
 /**
- * Fills the voice-cache file from the URL beside the streaming player: the bytes land under a
- * temporary name and move into place only when complete, so a cut download leaves nothing the
- * player would take for a whole note. Gives whether the file is in place.
+ * Fills the voice-cache file from the URL, once: the player waits for it and plays the file. The
+ * bytes land under a temporary name and move into place only when complete, so a cut download
+ * leaves nothing the player would take for a whole note. Gives whether the file is in place.
  */
 export function fillVoiceCache(url: string, path: string): Promise<boolean> {
   const running = filling.get(path);

@@ -1,0 +1,12 @@
+import { logLine } from '@/platform/log';
+
+/** Runs work nobody awaits: a failure is logged under the operation's name, never left unhandled. */
+export function runInBackground(operation: string, work: () => unknown): void {
+  Promise.resolve()
+    .then(work)
+    .catch((error: unknown) => {
+      logLine(
+        `${operation}: ${error instanceof Error ? error.message || error.name : String(error)}`,
+      );
+    });
+}
