@@ -30,7 +30,7 @@ export type MessageStorePreferences = Pick<
 
 export type MessageDatabase = Pick<ChatDatabase, 'open'> & Partial<Pick<ChatDatabase, 'reopen'>>;
 
-/** The payload key of a pending row holding the sender's own id of it (never read back). */
+/** The payload key of a pending row holding the sender's own id of it. */
 export const CLIENT_ID_KEY = 'client_message_id';
 
 /** A write that did not reach the table: the message is not stored. */
@@ -68,6 +68,7 @@ type AppendOutcome =
       readonly rowId: number;
       readonly ts: number;
       readonly json: JsonObject;
+      readonly clientId?: string;
     }
   | { readonly kind: 'updated'; readonly rowId: number; readonly json: JsonObject };
 
@@ -113,6 +114,7 @@ export class MessageStore {
   private readonly prefs: MessageStorePreferences;
   private opened: Promise<MessageTable> | undefined;
   private readonly memory = new Map<string, CacheEntry>();
+  private readonly clientIds = new WeakMap<Message, string>();
   /** Tail of the queue that runs the store's database work one call after the other. */
   private tail: Promise<unknown> = Promise.resolve();
 
@@ -133,6 +135,25 @@ export class MessageStore {
     try {
       const json: unknown = JSON.parse(payload);
       return isJsonObject(json) ? Message.fromJson(json) : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** The sender's own id that a pending message this store read back was written with. */
+  clientIdOf(message: Message): string | undefined {
+    return this.clientIds.get(message);
+  }
+
+  /** `decodeRow` that also remembers a pending row's client id for `clientIdOf`. */
+  private decodeStored(payload: string): Message | undefined {
+    try {
+      const json: unknown = JSON.parse(payload);
+      if (!isJsonObject(json)) return undefined;
+      const message = Message.fromJson(json);
+      const clientId = json[CLIENT_ID_KEY];
+      if (typeof clientId === 'string' && clientId !== '') this.clientIds.set(message, clientId);
+      return message;
     } catch {
       return undefined;
     }
@@ -207,12 +228,16 @@ export class MessageStore {
    * Replaces every stored message of the peer with `messages`, in list order. A write that fails
    * rejects with `MessageStoreWriteError` (logged), so nobody takes the list as stored.
    */
-  replaceFor(peerKey: string, messages: readonly Message[]): Promise<void> {
+  replaceFor(
+    peerKey: string,
+    messages: readonly Message[],
+    clientIdOf?: (message: Message) => string | undefined,
+  ): Promise<void> {
     if (peerKey === '') return Promise.resolve();
     const list = messages.slice();
     return this.serial(async () => {
       try {
-        const rows = list.map((message) => messageCompanion(peerKey, message));
+        const rows = list.map((message) => this.companionOf(peerKey, message, clientIdOf));
         const rowIds = await this.onTable((table) => table.replaceRows(peerKey, rows));
         const seconds = rows.map((row) => row.ts);
         // The list stands in for a read only when it is in row order and loses nothing when
@@ -226,6 +251,20 @@ export class MessageStore {
         throw new MessageStoreWriteError('MessageStore.replaceFor', error);
       }
     });
+  }
+
+  /** A row of the list; a pending own text keeps the client id its send goes by. */
+  private companionOf(
+    peerKey: string,
+    message: Message,
+    clientIdOf: ((message: Message) => string | undefined) | undefined,
+  ): MessagesCompanion {
+    const row = messageCompanion(peerKey, message);
+    if (row.serverId !== null) return row;
+    const clientId = clientIdOf?.(message) ?? this.clientIds.get(message);
+    if (clientId === undefined || clientId === '') return row;
+    this.clientIds.set(message, clientId);
+    return { ...row, payload: JSON.stringify({ ...message.toJson(), [CLIENT_ID_KEY]: clientId }) };
   }
 
   /**
@@ -329,7 +368,7 @@ export class MessageStore {
       ts,
       payload: JSON.stringify(stored),
     });
-    return { kind: 'inserted', rowId, ts, json };
+    return { kind: 'inserted', rowId, ts, json, clientId: stored === json ? undefined : clientId };
   }
 
   /** Brings the cached list up to date with what the append wrote. */
@@ -363,6 +402,7 @@ export class MessageStore {
       return true;
     }
     if (message === undefined) return true;
+    if (outcome.clientId !== undefined) this.clientIds.set(message, outcome.clientId);
     // The new row has the highest row id: it goes after every row of the same second or earlier.
     let at = seconds.length;
     while (at > 0 && seconds[at - 1] > outcome.ts) at -= 1;
@@ -429,7 +469,7 @@ export class MessageStore {
     const seconds: number[] = [];
     for (let i = 0; i < rows.length; i += 1) {
       const row = rows[i];
-      const message = MessageStore.decodeRow(row.payload);
+      const message = this.decodeStored(row.payload);
       if (message === undefined) continue;
       messages.push(message);
       rowIds.push(row.id);

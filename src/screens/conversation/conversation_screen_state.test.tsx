@@ -584,6 +584,36 @@ describe('leaving and reopening while a text is sent', () => {
   });
 });
 
+describe('a reopened chat with two pending texts of the same body', () => {
+  test('follows the running one by its client id, not the earlier failed one', async () => {
+    const w = await world();
+    let o = w.make({ knownConversationId: conversationId });
+    await firstPage(w);
+    const path = `/v1/conversations/${conversationId}/messages`;
+    backend.fault('POST', path, { status: 500 }, 1);
+    send(o.state, 'ok');
+    await until(() => o.snap().messages[0]?.uploadFailed === true, 'the first refused');
+    w.timers.advance(2000);
+    backend.fault('POST', path, { delayMs: 400 }, 1);
+    send(o.state, 'ok');
+    o.state.dispose();
+    const pages = w.events.filter((e) => e.kind === 'HistoryLoaded').length;
+    o = w.make({ knownConversationId: conversationId });
+    await until(() => w.events.filter((e) => e.kind === 'HistoryLoaded').length > pages, 'page');
+    expect(o.snap().messages.map((m) => [m.body, m.id, m.uploadFailed])).toEqual([
+      ['ok', undefined, true],
+      ['ok', undefined, false],
+    ]);
+    await until(() => serverIdOf('ok').length === 1, 'the second taken');
+    const [id] = serverIdOf('ok');
+    await until(() => o.snap().messages[1]?.id === id, 'sent');
+    expect(o.snap().messages.map((m) => [m.body, m.id, m.uploadFailed])).toEqual([
+      ['ok', undefined, true],
+      ['ok', id, false],
+    ]);
+  });
+});
+
 describe('media sends through the uploader', () => {
   /** An uploader whose answers the test gives. */
   function gatedUploader() {

@@ -129,7 +129,8 @@ export interface PeerNotifications {
 export type ConversationMessageStore = Pick<
   MessageStore,
   'memoryFor' | 'getFor' | 'append' | 'replaceFor' | 'remember'
->;
+> &
+  Partial<Pick<MessageStore, 'clientIdOf'>>;
 
 export interface ConversationArgs {
   readonly peer: UserProfile;
@@ -502,7 +503,10 @@ export class ConversationScreenState extends ScreenState<ConversationSnapshot> {
     const list = this.storable().map((m) =>
       m.uploading ? m.copyWith({ uploading: false, uploadFailed: true }) : m,
     );
-    this.background('dispose', this.store.replaceFor(this.peerKey, list));
+    this.background(
+      'dispose',
+      this.store.replaceFor(this.peerKey, list, (m) => this.clientKeys.get(m)),
+    );
   }
 
   // -----------------------------------------------------------------------------------------
@@ -524,8 +528,9 @@ export class ConversationScreenState extends ScreenState<ConversationSnapshot> {
       this.replaceList(mergeByTime(this.messageList, extra));
     } else {
       const ids = new Set(list.map((m) => m.id).filter((id) => id !== undefined));
+      const listed = new Set(list);
       const newer = this.messageList.filter(
-        (m) => !this.seeded.has(m) && (m.id === undefined || !ids.has(m.id)),
+        (m) => !this.seeded.has(m) && !listed.has(m) && (m.id === undefined || !ids.has(m.id)),
       );
       this.replaceList(mergeByTime(list, newer));
     }
@@ -542,24 +547,30 @@ export class ConversationScreenState extends ScreenState<ConversationSnapshot> {
   private shownFromStore(stored: readonly Message[]): Message[] {
     const running = this.sends.forPeer(this.peerKey);
     const claimed = new Set<string>();
+    // Rows stored with a client id name their send exactly; the rest match by text and time.
+    const byClientId = new Map<Message, RunningSend>();
+    for (const message of stored) {
+      const clientId = this.store.clientIdOf?.(message);
+      const send = clientId === undefined ? undefined : running.find((r) => r.key === clientId);
+      if (send === undefined) continue;
+      byClientId.set(message, send);
+      claimed.add(send.key);
+    }
     const shown: Message[] = [];
     for (const message of stored) {
-      const send =
-        message.mine && message.id === undefined && message.localMediaPath === undefined
-          ? running.find(
-              (r) =>
-                !claimed.has(r.key) &&
-                r.message.body === message.body &&
-                closeInTime(r.message.ts, message.ts),
-            )
-          : undefined;
+      const send = byClientId.get(message) ?? this.runningSendFor(message, running, claimed);
       if (send === undefined) {
         shown.push(markStoredPending(message));
         continue;
       }
       claimed.add(send.key);
-      // A send of this screen already has its bubble, which stands for the row.
-      if (this.indexOfKey(send.key) >= 0) continue;
+      // A send already shown here (begun by this screen, or followed from memory) keeps its
+      // bubble, which stands for the row.
+      const at = this.indexOfKey(send.key);
+      if (at >= 0) {
+        shown.push(this.messageList[at]);
+        continue;
+      }
       this.followSend(send, message);
       shown.push(message);
     }
@@ -569,6 +580,27 @@ export class ConversationScreenState extends ScreenState<ConversationSnapshot> {
     return mergeByTime(
       shown,
       unstored.map((r) => r.message),
+    );
+  }
+
+  /**
+   * The running send of a stored pending row that has no client id: own, same body, within the
+   * match window. A row already marked not sent belongs to a send that has ended.
+   */
+  private runningSendFor(
+    message: Message,
+    running: readonly RunningSend[],
+    claimed: ReadonlySet<string>,
+  ): RunningSend | undefined {
+    if (!message.mine || message.id !== undefined || message.localMediaPath !== undefined) {
+      return undefined;
+    }
+    if (message.uploadFailed || this.store.clientIdOf?.(message) !== undefined) return undefined;
+    return running.find(
+      (r) =>
+        !claimed.has(r.key) &&
+        r.message.body === message.body &&
+        closeInTime(r.message.ts, message.ts),
     );
   }
 
@@ -671,7 +703,7 @@ export class ConversationScreenState extends ScreenState<ConversationSnapshot> {
   }
 
   persistMessages(): Promise<void> {
-    return this.store.replaceFor(this.peerKey, this.storable());
+    return this.store.replaceFor(this.peerKey, this.storable(), (m) => this.clientKeys.get(m));
   }
 
   markRead(): void {
