@@ -32,7 +32,7 @@ module.exports = {
       transformIgnorePatterns: appIgnore,
       moduleNameMapper: platformFakes,
       setupFiles: ['<rootDir>/test/setup_app.ts'],
-      setupFilesAfterEnv: ['<rootDir>/test/setup_app_cleanup.ts', '<rootDir>/test/setup_quiet.ts'],
+      setupFilesAfterEnv: ['<rootDir>/test/setup_app_render.ts', '<rootDir>/test/setup_quiet.ts'],
     },
   ],
 };

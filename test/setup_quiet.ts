@@ -47,7 +47,7 @@ for (const level of levels) {
 function callerFrames(): string {
   const frames = (new Error().stack ?? '').split('\n').slice(3);
   const ours = frames.filter((f) => !f.includes('node_modules') && !f.includes('setup_quiet'));
-  return (ours.length > 0 ? ours : frames).slice(0, 6).join('\n');
+  return (ours.length > 0 ? ours : frames).slice(0, 8).join('\n');
 }
 
 afterEach(() => {

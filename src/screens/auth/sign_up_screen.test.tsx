@@ -65,7 +65,7 @@ describe('sign-up against the development backend', () => {
     expect(routeNames()).toEqual(['Home']);
     expect(screen.getByTestId('home-title')).toHaveTextContent('Tolvan');
     expect(screen.getByRole('button', { name: 'Search' })).toBeOnTheScreen();
-    await wsControl(backend).waitForOpen(session.userId);
+    await act(() => wsControl(backend).waitForOpen(session.userId));
   });
 
   test('a business account gets a 10-digit code on two lines and lands on the business home', async () => {
