@@ -8,7 +8,11 @@
 //
 // What to do when a test fails this way:
 // - act() warning: wrap the press or timer advance in act, or await the rendered outcome
-//   (findBy…, waitFor) so the update lands inside the test.
+//   (findBy…, waitFor, test/support's `until`) so the update lands inside the test. Any other
+//   await in a rendered test (a backend helper, a file read, a sleep) lets answers, polls and
+//   animation frames land outside act: wrap it too, `await act(() => work())`. In the `app`
+//   project the tree is unmounted the moment a test ends (test/setup_app_render.ts), so work
+//   still running afterwards is dropped, not warned about.
 // - A line of the app's own: the app logs through the one log hook (src/platform/log.ts), whose
 //   default writes to console.log. Capture it in the test with
 //   `setLogHook((line) => lines.push(line))` and assert the line you expect; discard it with
