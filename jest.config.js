@@ -23,6 +23,7 @@ module.exports = {
       transformIgnorePatterns: ['/node_modules/(?!@noble/)'],
       moduleNameMapper: platformFakes,
       setupFiles: ['<rootDir>/test/setup_node.ts'],
+      setupFilesAfterEnv: ['<rootDir>/test/setup_quiet.ts'],
     },
     {
       displayName: 'app',
@@ -31,6 +32,7 @@ module.exports = {
       transformIgnorePatterns: appIgnore,
       moduleNameMapper: platformFakes,
       setupFiles: ['<rootDir>/test/setup_app.ts'],
+      setupFilesAfterEnv: ['<rootDir>/test/setup_app_render.ts', '<rootDir>/test/setup_quiet.ts'],
     },
   ],
 };

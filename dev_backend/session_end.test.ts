@@ -1,5 +1,5 @@
 import WebSocket from 'ws';
-import { SUSPENDED_DETAIL, type DevUser, type IssuedTokens } from './accounts';
+import { type DevUser, type IssuedTokens } from './accounts';
 import { DevBackend, startDevBackend } from './server';
 
 let backend: DevBackend;
@@ -41,7 +41,7 @@ test.each([
   ).not.toBe(403);
   user.suspended = true;
   const answer = await call(method, path, tokens.accessToken, method === 'GET' ? undefined : {});
-  expect(answer).toEqual({ status: 403, json: { detail: SUSPENDED_DETAIL } });
+  expect(answer).toEqual({ status: 403, json: { detail: 'This account is suspended.' } });
 });
 
 describe('ending a session closes its sockets as a dead token', () => {

@@ -1,5 +1,5 @@
 import React from 'react';
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { mediaFixtures } from '../../dev_backend/fixtures/media_fixtures';
 import { mediaGetCount, serveMedia } from '../../dev_backend/media_data';
 import { DevBackend, startDevBackend } from '../../dev_backend/server';
@@ -70,7 +70,7 @@ describe('Avatar', () => {
       />,
     );
     await until(() => mediaGetCount(backend, 'nope') === 1);
-    await new Promise((r) => setTimeout(r, 30));
+    await act(() => new Promise((r) => setTimeout(r, 30)));
     expect(screen.getByText('AL')).toBeOnTheScreen();
     expect(screen.queryByTestId('avatar-image')).not.toBeOnTheScreen();
   });

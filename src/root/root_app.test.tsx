@@ -59,7 +59,7 @@ describe('RootApp', () => {
     expect(await screen.findByText('CUSTOMERS', {}, { timeout: 4000 })).toBeOnTheScreen();
     expect(screen.getByText('HB')).toBeOnTheScreen();
     expect(routeNames()).toEqual(['BusinessHome']);
-    await wsControl(backend).waitForOpen(user.id);
+    await act(() => wsControl(backend).waitForOpen(user.id));
     expect(wsControl(backend).connections.filter((c) => c.userId === user.id)).toHaveLength(1);
     expect(preferencesFake.peekPreference(LEGACY_MESSAGES_PREFIX)).toBeUndefined();
     expect(currentAnimation()).toEqual(gateFade);

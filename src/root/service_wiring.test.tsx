@@ -29,17 +29,23 @@ import * as notificationsFake from '../../test/fakes/local_notifications';
 import { apiAs } from '../../test/support/api';
 import { apiPath } from '@/services/api/api_client';
 import { wireServices } from './service_wiring';
+import { setLogHook } from '@/platform/log';
 
 let backend: DevBackend;
 const userIds = new Map<string, string>();
+const logs: string[] = [];
 
 beforeAll(async () => {
+  setLogHook((line) => logs.push(line));
   useSqliteDirectory(makeSqliteDirectory());
   backend = await startDevBackend();
   envFake.setEnvFile(`TOLVAN_API=${backend.url}`);
   await envFake.loadEnv();
   AppConfig.resetForTests();
   wireServices();
+});
+beforeEach(() => {
+  logs.length = 0;
 });
 afterAll(async () => {
   await ChatClient.instance.reset();
@@ -136,6 +142,7 @@ test('sign-out resets the real services in order and a new sign-in starts the li
   expect(ChatClient.instance.peerKeyFor('c-first-account')).toBeUndefined();
   expect(WarningService.instance.warnings.value).toEqual([]);
   expect(previewClears).toBe(1);
+  expect(logs).toContain('DeviceTokenService: push token cleared on server ✓');
   expect(await RecentSearchStore.instance.load()).toEqual([]);
   expect(ReadReceiptTracker.instance.started).toBe(false);
   expect(SessionGuard.instance.started).toBe(false);
@@ -197,5 +204,6 @@ test('the process-wide client refreshes through the session store after a 4401 c
   expect(refreshed.token).not.toBe(session.token);
   const last = wsControl(backend).connections.at(-1)!;
   expect(last).toMatchObject({ userId, outcome: 'accepted' });
+  expect(logs).toContain('ChatClient.onSocketDone: closed with 4401');
   await store.signOut();
 });

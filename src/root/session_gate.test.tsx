@@ -1,6 +1,7 @@
 import { AccountType } from '@/models/account_type';
 import { AuthSession } from '@/models/auth_session';
 import { Time } from '@/models/time';
+import { setLogHook } from '@/platform/log';
 import { homeScreenFor } from './home_routing';
 import { GateTarget, SessionGateDeps, SessionGateState } from './session_gate';
 
@@ -40,7 +41,12 @@ function gate(current: () => AuthSession | undefined = () => undefined) {
 
 const flush = () => jest.advanceTimersByTimeAsync(0);
 
-beforeEach(() => jest.useFakeTimers());
+const logs: string[] = [];
+beforeAll(() => setLogHook((line) => logs.push(line)));
+beforeEach(() => {
+  logs.length = 0;
+  jest.useFakeTimers();
+});
 afterEach(() => jest.useRealTimers());
 
 describe('homeScreenFor', () => {
@@ -106,6 +112,7 @@ describe('SessionGateState', () => {
     await flush();
     expect(failing.routed).toBe(true);
     expect(g.calls.shown).toEqual([{ name: 'Welcome' }]);
+    expect(logs).toEqual(['SessionGateState.restore: store broken']);
   });
 
   test('the 5 s fallback marks offline and routes once, even when the restore answers later', async () => {
@@ -149,5 +156,6 @@ describe('SessionGateState', () => {
     await flush();
     expect(broken.routed).toBe(true);
     expect(g.counts.splash).toBe(1);
+    expect(logs).toEqual(['SessionGateState.route: showing Welcome failed: no navigator']);
   });
 });

@@ -4,7 +4,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as notificationsFake from '../../../test/fakes/local_notifications';
 import * as preferencesFake from '../../../test/fakes/preferences';
 import { OverlayHost } from '@/navigation/overlay_host';
-import { RATIONALE_TEXT, usePermissionRationale } from './stay_reachable_sheet';
+import { usePermissionRationale } from './stay_reachable_sheet';
 
 function Home() {
   usePermissionRationale();
@@ -30,7 +30,11 @@ beforeEach(() => {
 test('"Allow" asks the system; the next home asks again without the sheet', async () => {
   const first = await mountHome();
   expect(await screen.findByText('Stay reachable')).toBeOnTheScreen();
-  expect(screen.getByText(RATIONALE_TEXT)).toBeOnTheScreen();
+  expect(
+    screen.getByText(
+      "Tolvan sends a notification when someone messages you or a customer rings. Without permission, you won't know about activity until you reopen the app.",
+    ),
+  ).toBeOnTheScreen();
   await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Allow' })));
   expect(screen.queryByText('Stay reachable')).toBeNull();
   expect(notificationsFake.permissionRequestCount()).toBe(1);

@@ -53,7 +53,7 @@ describe('SignInScreen against the development backend', () => {
     expect(screen.getByText('MH')).toBeOnTheScreen();
     expect(SessionStore.instance.current?.userId).toBe(user.id);
     expect(secureFake.peekSecure(SESSION_KEY)).toContain(user.id);
-    await wsControl(backend).waitForOpen(user.id);
+    await act(() => wsControl(backend).waitForOpen(user.id));
   });
 
   test('an admin lands on the admin console', async () => {

@@ -9,7 +9,7 @@ import { AccountType } from '@/models/account_type';
 import { AppNavigationContainer, AppStack } from '@/navigation/app_navigator';
 import { goBack, navigationRef } from '@/navigation/navigation';
 import { SESSION_KEY, SessionStore } from '@/services/account/session_store';
-import { AccountTypeScreenState, NO_HANDLE_AVAILABLE } from './account_type_screen';
+import { AccountTypeScreenState } from './account_type_screen';
 
 withAppBackend();
 afterAll(() => {
@@ -65,7 +65,7 @@ describe('sign-up against the development backend', () => {
     expect(routeNames()).toEqual(['Home']);
     expect(screen.getByTestId('home-title')).toHaveTextContent('Tolvan');
     expect(screen.getByRole('button', { name: 'Search' })).toBeOnTheScreen();
-    await wsControl(backend).waitForOpen(session.userId);
+    await act(() => wsControl(backend).waitForOpen(session.userId));
   });
 
   test('a business account gets a 10-digit code on two lines and lands on the business home', async () => {
@@ -191,7 +191,9 @@ describe('AccountTypeScreenState', () => {
       showSnack: (text) => void snacks.push(text),
     });
     await state.submit();
-    expect(snacks).toEqual([NO_HANDLE_AVAILABLE]);
+    expect(snacks).toEqual([
+      "Couldn't find an available handle from your name — please go back and adjust it.",
+    ]);
     expect(signUps).toBe(0);
     expect(state.getSnapshot().busy).toBe(false);
   });

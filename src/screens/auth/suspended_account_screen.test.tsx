@@ -7,7 +7,7 @@ import { AppNavigationContainer, AppStack } from '@/navigation/app_navigator';
 import { goBack, navigationRef } from '@/navigation/navigation';
 import { registerRoutes } from '@/navigation/routes';
 import { SESSION_KEY, SessionStore } from '@/services/account/session_store';
-import { SUSPENDED_TITLE, SuspendedAccountScreen } from './suspended_account_screen';
+import { SuspendedAccountScreen } from './suspended_account_screen';
 
 withAppBackend();
 
@@ -29,8 +29,7 @@ describe('SuspendedAccountScreen', () => {
   test('explains the suspension with the title broken after "is"', async () => {
     await mountSignedIn();
     expect(screen.getByText('ACCOUNT SUSPENDED')).toBeOnTheScreen();
-    expect(SUSPENDED_TITLE.split('\n')).toEqual(['Your account is', 'suspended']);
-    expect(screen.getByText(SUSPENDED_TITLE)).toBeOnTheScreen();
+    expect(screen.getByText('Your account is\nsuspended')).toBeOnTheScreen();
     expect(screen.getByText(/Our admins have paused access to this account\./)).toBeOnTheScreen();
     expect(screen.getAllByRole('button')).toHaveLength(1);
   });

@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { MediaItem, MediaKind } from '@/models/message';
 import { Time } from '@/models/time';
 import { OverlayHost } from '@/navigation/overlay_host';
+import { setLogHook } from '@/platform/log';
 import {
   _AttachKind,
   type AttachmentInput,
@@ -41,6 +42,13 @@ const input = (over: Partial<AttachmentInput>): AttachmentInput => ({
   uploadFailed: false,
   mine: true,
   ...over,
+});
+
+// Media URLs point at port 1, where nothing listens: the cache's downloads fail and log.
+const logs: string[] = [];
+beforeAll(() => setLogHook((line) => logs.push(line)));
+beforeEach(() => {
+  logs.length = 0;
 });
 
 describe('AttachmentView', () => {
@@ -158,6 +166,8 @@ describe('AttachmentView', () => {
     expect(takesSharedTransition(props)).toBe(shared);
     const buttons = screen.queryAllByRole('button').map((b) => b.props.accessibilityLabel);
     expect(buttons).toEqual(button === undefined ? [] : [button]);
+    // A server picture's download is still failing: gone before it lands outside the test.
+    screen.unmount();
   });
 
   test('an image that cannot be loaded shows the unavailable pill', async () => {
@@ -166,6 +176,9 @@ describe('AttachmentView', () => {
     await waitFor(() => expect(screen.getByText('Attachment unavailable')).toBeTruthy(), {
       timeout: 5000,
     });
+    expect(logs).toContain(
+      'CachedNetworkImage: not loaded (TransferConnectionError: transfer connection failed: http://127.0.0.1:1: error)',
+    );
   });
 
   test.each([

@@ -176,7 +176,7 @@ describe('attachments', () => {
     await wait('the conversation', () =>
       backend.requests.some((r) => r.path === `/v1/conversations/${conversationId}`),
     );
-    picker.setNextPick({ path: await pickedPhoto() });
+    picker.setNextPick({ path: await act(() => pickedPhoto()) });
     await fireEvent.press(screen.getByRole('button', { name: 'Attach' }));
     await fireEvent.press(screen.getByRole('button', { name: 'Photo' }));
     await wait('the sent photo', () =>
@@ -187,7 +187,7 @@ describe('attachments', () => {
     expect(screen.queryByText("Couldn't send")).toBeNull();
 
     backend.fault('POST', '/v1/media/intents', { status: 500 }, 1);
-    picker.setNextPick({ path: await pickedPhoto() });
+    picker.setNextPick({ path: await act(() => pickedPhoto()) });
     await fireEvent.press(screen.getByRole('button', { name: 'Attach' }));
     await fireEvent.press(screen.getByRole('button', { name: 'Take photo' }));
     await wait('the failed upload', () => screen.queryByText("Couldn't send") !== null);

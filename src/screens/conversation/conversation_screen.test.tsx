@@ -11,7 +11,7 @@ import { navigationRef, push } from '@/navigation/navigation';
 import { registerRoutes } from '@/navigation/routes';
 import { ChatClient } from '@/services/chat/chat_client';
 import { SessionStore } from '@/services/account/session_store';
-import { ConversationScreen, UNAVAILABLE_TEXT, UNAVAILABLE_TITLE } from './conversation_screen';
+import { ConversationScreen } from './conversation_screen';
 
 withAppBackend();
 
@@ -58,8 +58,12 @@ describe('ConversationScreen', () => {
     const nobody = UserProfile.fromJson({ id: '', public_code: '', username: 'ghost' });
     for (const way of ['Back', 'Back to inbox']) {
       await act(async () => void push('Conversation', { peer: nobody }));
-      expect(screen.getByText(UNAVAILABLE_TITLE)).toBeTruthy();
-      expect(screen.getByText(UNAVAILABLE_TEXT)).toBeTruthy();
+      expect(screen.getByText("This chat isn't available right now.")).toBeTruthy();
+      expect(
+        screen.getByText(
+          "We couldn't resolve the other participant. Pull to refresh your inbox and try again.",
+        ),
+      ).toBeTruthy();
       expect(ChatClient.instance.events.listenerCount).toBe(listeners);
       expect(ChatClient.instance.openPeer).toBeUndefined();
       await fireEvent.press(screen.getByRole('button', { name: way }));

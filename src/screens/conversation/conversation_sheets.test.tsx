@@ -17,7 +17,6 @@ import { overlaySheets } from './conversation_sheets';
 import { EDIT_MAX } from './edit_message_sheet';
 import { NICKNAME_MAX } from './chat_nickname_sheet';
 import { REPORT_DETAILS_MAX } from './chat_report_sheet';
-import { FORWARD_EMPTY_TEXT, FORWARD_EMPTY_TITLE } from './forward_sheet';
 
 afterEach(async () => {
   await act(async () => dismissAllOverlays());
@@ -305,8 +304,10 @@ describe('ForwardSheet', () => {
 
   test('shows the empty text without targets', async () => {
     await open(() => overlaySheets.forward([], 'text'));
-    expect(screen.getByText(FORWARD_EMPTY_TITLE)).toBeOnTheScreen();
-    expect(screen.getByText(FORWARD_EMPTY_TEXT)).toBeOnTheScreen();
+    expect(screen.getByText('No other chats yet.')).toBeOnTheScreen();
+    expect(
+      screen.getByText("Forward something once you've started another conversation."),
+    ).toBeOnTheScreen();
     expect(labels()).toEqual([]);
   });
 });

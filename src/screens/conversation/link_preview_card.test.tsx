@@ -7,7 +7,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as prefs from '../../../test/fakes/preferences';
 import { openedUrls, reset as resetLauncher } from '../../../test/fakes/url_launcher';
 import { ComposerLinkPreview, LinkPreviewCard } from './link_preview_card';
-import { LinkPreviewFetcher, NO_DESCRIPTION_TEXT } from './link_preview_fetcher';
+import { LinkPreviewFetcher } from './link_preview_fetcher';
 
 let server: Server;
 let base: string;
@@ -49,7 +49,11 @@ test('the bubble card loads behind the placeholder and opens the link on a tap',
   expect(screen.getByTestId('link-preview-placeholder')).toBeOnTheScreen();
   await settled();
   expect(screen.getByText('A page')).toBeOnTheScreen();
-  expect(screen.getByText(NO_DESCRIPTION_TEXT)).toBeOnTheScreen();
+  expect(
+    screen.getByText(
+      'Oops! Unable to parse the url. We have sent feedback to our developers & we will try to fix this in our next release. Thanks!',
+    ),
+  ).toBeOnTheScreen();
   await fireEvent.press(screen.getByRole('link', { name: 'A page' }));
   expect(openedUrls()).toEqual([`${base}/page`]);
 });

@@ -10,6 +10,7 @@ import {
   StoryRef,
 } from '@/models/message';
 import { Time } from '@/models/time';
+import { setLogHook } from '@/platform/log';
 import type { TileItem } from './build_message_items';
 import { MessageTile, type MessageTileCallbacks } from './message_tile';
 
@@ -22,6 +23,8 @@ const photo = new MediaItem({
   url: 'http://127.0.0.1:1/p.jpg',
   createdAt: at,
 });
+// Nothing listens on port 1: the photo's download fails and logs, which no test here is about.
+beforeAll(() => setLogHook(() => undefined));
 
 function item(init: Partial<MessageInit>, flags: Partial<TileItem> = {}): TileItem {
   const message = new Message({ body: '', mine: true, ts: at, id: 'm1', ...init });

@@ -34,7 +34,7 @@ import type { StoryGroup } from '@/models/story';
 import { addStory } from '../../../dev_backend/stories_data';
 import { userJson } from '../../../dev_backend/accounts';
 import { BusinessHomeScreenState } from './business_home_screen_state';
-import { CLEAR_FAILED_TEXT, type ChatListDeps } from './chat_list_state';
+import { type ChatListDeps } from './chat_list_state';
 import type { ChatAction, MuteOption } from './chat_sheet_types';
 import type { HomeUi } from './home_ui';
 import { HomeScreenState } from './home_screen_state';
@@ -669,7 +669,7 @@ describe('row actions', () => {
     expect(ids(home.state.conversations)).toEqual([second.id]);
     await pending;
     expect(ids(home.state.conversations)).toEqual([chat.id, second.id]);
-    expect(h.snacks).toEqual([[CLEAR_FAILED_TEXT, 2000]]);
+    expect(h.snacks).toEqual([["Couldn't clear chat. Try again.", 2000]]);
 
     backend.fault('DELETE', `/v1/conversations/${chat.id}`, { status: 404 }, 1);
     await home.clearChat(row());

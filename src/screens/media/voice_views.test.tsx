@@ -95,7 +95,7 @@ describe('recorder sheet', () => {
     await until(
       () => audio.recorders.length === 1 && screen.queryByText('Tap the mic to start.') !== null,
     );
-    await new Promise((r) => setTimeout(r, 30));
+    await act(() => new Promise((r) => setTimeout(r, 30)));
     expect(screen.getByText('Record a voice note')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Start recording' })).toBeOnTheScreen();
   });

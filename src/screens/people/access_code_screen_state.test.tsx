@@ -4,7 +4,6 @@ import { ServiceException } from '@/services/api/service_exception';
 import {
   AccessCodeScreenState,
   LOOKUP_DEBOUNCE_MS,
-  NOTHING_TO_PASTE,
   type AccessCodeDeps,
 } from './access_code_screen_state';
 
@@ -223,7 +222,7 @@ describe('paste', () => {
     t.type('123');
     t.setClipboard(text);
     await t.state.pasteCode();
-    expect(t.snacks).toEqual([NOTHING_TO_PASTE]);
+    expect(t.snacks).toEqual(['Nothing to paste — copy a code first.']);
     expect(t.state.codeController.text).toBe('123');
   });
 });

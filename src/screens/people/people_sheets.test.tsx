@@ -8,7 +8,7 @@ import { UserProfile } from '@/models/user_profile';
 import { OverlayHost } from '@/navigation/overlay_host';
 import { dismissAllOverlays } from '@/navigation/overlays';
 import { CLEAR_NICKNAME, NicknameSheet, showNicknameSheet } from './nickname_sheet';
-import { CODE_COPIED, PeerProfileSheet } from './peer_profile_sheet';
+import { PeerProfileSheet } from './peer_profile_sheet';
 import { formatCodeInFours, presenceText } from './peer_texts';
 
 afterEach(async () => {
@@ -72,7 +72,7 @@ describe('PeerProfileSheet', () => {
     expect(screen.getByText('1234 · 5678 · 90')).toBeOnTheScreen();
     await fireEvent.press(screen.getByRole('button', { name: /Copy code/ }));
     expect(clipboardFake.clipboardText()).toBe('1234567890');
-    expect(currentSnackText()).toBe(CODE_COPIED);
+    expect(currentSnackText()).toBe('Code copied to clipboard.');
   });
 
   test('no display name, no code, no presence: the handle twice, no chip, "—"', async () => {

@@ -140,7 +140,7 @@ describe('EditProfileScreen', () => {
     );
     await fireEvent.changeText(screen.getByTestId('edit-display-name'), '');
     await fireEvent.press(screen.getByRole('button', { name: 'Save changes' }));
-    expect(await result).toBe(true);
+    expect(await act(() => result)).toBe(true);
     expect(backend.requestsTo('PATCH', '/v1/me').map((r) => r.body)).toEqual([
       { display_name: '' },
     ]);

@@ -14,12 +14,7 @@ import * as installerFake from '../../../test/fakes/package_installer';
 import { OverlayHost } from '@/navigation/overlay_host';
 import { dismissAllOverlays, openOverlays } from '@/navigation/overlays';
 import { setLogHook } from '@/platform/log';
-import {
-  AppUpdate,
-  MISMATCH_TEXT,
-  PACKAGE_FILE_NAME,
-  type UpdateInfo,
-} from '@/services/people/app_update';
+import { AppUpdate, PACKAGE_FILE_NAME, type UpdateInfo } from '@/services/people/app_update';
 import { showUpdateDialog } from './update_dialog';
 
 let backend: DevBackend;
@@ -106,7 +101,11 @@ describe('UpdateDialog', () => {
   test('a mismatch shows the failure in the dialog and leaves no file', async () => {
     await open(info({ sha256: 'a'.repeat(64) }));
     await fireEvent.press(screen.getByRole('button', { name: 'Update' }));
-    await until(shown(`Update failed: Exception: ${MISMATCH_TEXT}`));
+    await until(
+      shown(
+        'Update failed: Exception: Downloaded update failed its integrity check (SHA-256 mismatch). The file may be corrupt or tampered — install aborted.',
+      ),
+    );
     expect(screen.getByRole('button', { name: 'Retry' })).toBeOnTheScreen();
     expect(existsSync(join(files.cacheDirectory(), PACKAGE_FILE_NAME))).toBe(false);
     expect(installerFake.opened).toHaveLength(0);

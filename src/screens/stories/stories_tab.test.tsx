@@ -9,8 +9,8 @@ import { SessionStore } from '@/services/account/session_store';
 import { StoryService } from '@/services/stories/story_service';
 import { STORIES_SNAPSHOT_KEY } from '@/services/stories/story_snapshot';
 import { wireServices } from '@/root/service_wiring';
-import { STORIES_EMPTY_TEXT, StoriesTab } from './stories_tab';
-import { STORIES_LOAD_FAILED, StoriesTabState } from './stories_tab_state';
+import { StoriesTab } from './stories_tab';
+import { StoriesTabState } from './stories_tab_state';
 
 withAppBackend();
 beforeAll(() => wireServices());
@@ -109,7 +109,7 @@ describe('refresh', () => {
   test('a feed failure with nothing shown says so; with tiles shown it is silent', async () => {
     backend.fault('GET', '/v1/stories/feed', { status: 503 }, 1);
     const state = await opened();
-    expect(state.getSnapshot().errorText).toBe(STORIES_LOAD_FAILED);
+    expect(state.getSnapshot().errorText).toBe("Couldn't load stories.");
     friendWithStory('ann');
     await state.refresh();
     expect(state.getSnapshot().groups).toHaveLength(1);
@@ -203,7 +203,9 @@ describe('pages', () => {
 
   test('no posters: the empty text', async () => {
     await render(<StoriesTab />);
-    await until(() => screen.queryByText(STORIES_EMPTY_TEXT) !== null);
+    await until(
+      () => screen.queryByText('Stories from people you chat with show up here.') !== null,
+    );
   });
 });
 

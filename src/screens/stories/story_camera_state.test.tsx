@@ -12,9 +12,6 @@ import { StoryService } from '@/services/stories/story_service';
 import { StoryCameraScreen } from './story_camera_screen';
 import {
   CAPTION_MAX,
-  NO_CAMERA_TEXT,
-  PERMISSION_TEXT,
-  SETTINGS_TEXT,
   StoryCameraState,
   storyMimeType,
   type StoryCameraDeps,
@@ -67,14 +64,15 @@ describe('starting', () => {
     const state = cameraState();
     await state.initCamera();
     expect(state.getSnapshot()).toMatchObject({
-      errorText: PERMISSION_TEXT,
+      errorText: 'Camera permission is needed to capture a story.',
       permanentlyDenied: false,
       initializing: false,
     });
     camera.setPermissionAnswers({ camera: 'permanentlyDenied' });
     await state.initCamera();
     expect(state.getSnapshot()).toMatchObject({
-      errorText: SETTINGS_TEXT,
+      errorText:
+        'Camera access is turned off for Tolvan. Enable it in Settings to capture a story.',
       permanentlyDenied: true,
     });
     expect(camera.controllers).toHaveLength(0);
@@ -90,7 +88,7 @@ describe('starting', () => {
     camera.setCameras([]);
     const none = cameraState();
     await none.initCamera();
-    expect(none.getSnapshot().errorText).toBe(NO_CAMERA_TEXT);
+    expect(none.getSnapshot().errorText).toBe('No camera available on this device.');
     none.dispose();
   });
 
@@ -370,7 +368,7 @@ describe('sharing', () => {
 test('the page: the refused placeholder offers the gallery and a retry', async () => {
   camera.setPermissionAnswers({ camera: 'denied' });
   await render(<StoryCameraScreen deps={{ upload, close: (p) => closes.push(p) }} />);
-  await until(() => screen.queryByText(PERMISSION_TEXT) !== null);
+  await until(() => screen.queryByText('Camera permission is needed to capture a story.') !== null);
   expect(screen.getByLabelText('Choose from gallery')).toBeTruthy();
   camera.setPermissionAnswers({ camera: 'granted' });
   await act(async () => fireEvent.press(screen.getByLabelText('Try camera again')));

@@ -4,6 +4,7 @@ import { until } from '../../../test/support/app_backend';
 import { MediaItem, MediaKind } from '@/models/message';
 import { Story, StoryGroup } from '@/models/story';
 import { Time } from '@/models/time';
+import { setLogHook } from '@/platform/log';
 import { StoryGroupTile } from './story_tiles';
 import { StoryVideoThumbnailState } from './story_video_thumbnail';
 import { networkCoverPlayer } from './story_video_thumbnail';
@@ -46,11 +47,14 @@ test('coverFor: a video gets the first frame, an image without media id no cache
 });
 
 test('a failing video keeps the gradient and its player is released', async () => {
+  const logs: string[] = [];
+  setLogHook((line) => logs.push(line));
   videoFake.setVideoLoadsFail(true);
   const state = new StoryVideoThumbnailState('https://c/bad', networkCoverPlayer);
   await state.load();
   expect(state.getSnapshot().player).toBeUndefined();
   expect(videoFake.createdPlayers[0].released).toBe(true);
+  expect(logs).toEqual(['StoryVideoThumbnail: Error']);
 });
 
 test('a cover removed while loading releases its player', async () => {

@@ -7,12 +7,7 @@ import { Time } from '@/models/time';
 import type { VideoPlayerHandle } from '@/platform/video_player';
 import { StoryService } from '@/services/stories/story_service';
 import type { StoryTicker } from './story_progress';
-import {
-  IMAGE_STORY_MS,
-  NO_STORIES_TEXT,
-  StoryViewerState,
-  type StoryViewerDeps,
-} from './story_viewer_state';
+import { IMAGE_STORY_MS, StoryViewerState, type StoryViewerDeps } from './story_viewer_state';
 
 withAppBackend();
 afterEach(() => StoryService.instance.reset());
@@ -127,7 +122,7 @@ describe('order and start', () => {
 
   test('no stories: the empty text', async () => {
     const { state } = await openViewer(poster);
-    expect(state.getSnapshot()).toMatchObject({ loading: false, errorText: NO_STORIES_TEXT });
+    expect(state.getSnapshot()).toMatchObject({ loading: false, errorText: 'No active stories.' });
   });
 });
 

@@ -13,11 +13,8 @@ import {
   capitalizeFirst,
   findAvailableHandle,
   INSTALL_ID_KEY,
-  ME_SHAPE_MESSAGE,
-  NO_DATA_MESSAGE,
   SignUpRequest,
   suggestHandle,
-  UNREADABLE_ANSWER_MESSAGE,
 } from './account_auth';
 import { ApiClient } from '../api/api_client';
 import { NetworkStatus } from '../api/network_status';
@@ -147,7 +144,7 @@ describe('signIn', () => {
     [
       'an empty login answer',
       () => backend.fault('POST', '/v1/auth/login', { status: 200, raw: '' }),
-      NO_DATA_MESSAGE,
+      'Server returned no data.',
       'password123',
     ],
     [
@@ -159,20 +156,20 @@ describe('signIn', () => {
     [
       '/me answering a list',
       () => backend.fault('GET', '/v1/me', { json: [1, 2] }),
-      ME_SHAPE_MESSAGE,
+      'Unexpected /me response shape.',
       'password123',
     ],
     [
       '/me answering text that is not JSON',
       () => backend.fault('GET', '/v1/me', { raw: '<html>', contentType: 'text/html' }),
-      ME_SHAPE_MESSAGE,
+      'Unexpected /me response shape.',
       'password123',
     ],
     [
       'a login answer with a numeric token',
       () =>
         backend.fault('POST', '/v1/auth/login', { json: { access_token: 5, refresh_token: 'r' } }),
-      UNREADABLE_ANSWER_MESSAGE,
+      "The server's answer couldn't be read. Try again.",
       'password123',
     ],
     [
@@ -181,7 +178,7 @@ describe('signIn', () => {
         backend.fault('POST', '/v1/auth/login', {
           json: { access_token: 'a', refresh_token: 'r', expires_in: 'soon' },
         }),
-      UNREADABLE_ANSWER_MESSAGE,
+      "The server's answer couldn't be read. Try again.",
       'password123',
     ],
   ])('%s shows its text and stores nothing', async (_, script, message, password) => {
@@ -198,7 +195,9 @@ describe('signIn', () => {
   test('an unreadable answer is reported and never reaches "/me"', async () => {
     backend.fault('POST', '/v1/auth/login', { json: { refresh_token: 'r' } });
     const { auth, reports } = makeAuth();
-    await expect(auth.signIn('a', 'b')).rejects.toThrow(UNREADABLE_ANSWER_MESSAGE);
+    await expect(auth.signIn('a', 'b')).rejects.toThrow(
+      "The server's answer couldn't be read. Try again.",
+    );
     expect(reports).toEqual(['SessionStore.signIn']);
     expect(backend.requestsTo('GET', '/v1/me')).toHaveLength(0);
   });
@@ -275,7 +274,7 @@ describe('sign-up', () => {
       'a business answer without "access_token"',
       AccountType.business,
       () => backend.fault('POST', '/v1/auth/signup/business', { json: { user: {} } }),
-      NO_DATA_MESSAGE,
+      'Server returned no data.',
     ],
     [
       'a personal answer without "user"',
@@ -284,7 +283,7 @@ describe('sign-up', () => {
         backend.fault('POST', '/v1/auth/signup/normal', {
           json: { access_token: 'a', refresh_token: 'r' },
         }),
-      UNREADABLE_ANSWER_MESSAGE,
+      "The server's answer couldn't be read. Try again.",
     ],
   ])('%s shows its text and stores nothing', async (_, type, script, message) => {
     backend.accounts.createUser({ username: 'taken' });

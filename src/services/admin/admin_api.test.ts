@@ -7,7 +7,7 @@ import { warningsOf } from '../../../dev_backend/routes/warnings';
 import { DevBackend, startDevBackend } from '../../../dev_backend/server';
 import { fixedOffsetZone, setClock, setTimeZone, Time } from '@/models/time';
 import { discardLogs } from '@/platform/log';
-import { AdminApi, NOT_A_MODERATOR_MESSAGE } from './admin_api';
+import { AdminApi } from './admin_api';
 import { parseAdminTime } from './admin_records';
 
 let backend: DevBackend;
@@ -252,7 +252,7 @@ describe('errors', () => {
   test('demote: 409 is the fixed text whatever the server says; 404 keeps its text', async () => {
     const plain = backend.accounts.createUser();
     const error = await failure(api.demoteModerator(plain.id));
-    expect([error.message, error.isNetwork]).toEqual([NOT_A_MODERATOR_MESSAGE, false]);
+    expect([error.message, error.isNetwork]).toEqual(["That user isn't a moderator.", false]);
     backend.fault('POST', '/v1/admin/users/x/demote-moderator', { status: 404 }, 1);
     expect((await failure(api.demoteModerator('x'))).message).toBe('Not found.');
     const moderator = backend.accounts.createUser({ role: 'moderator' });

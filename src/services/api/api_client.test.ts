@@ -12,16 +12,9 @@ import {
   apiPath,
   apiUrl,
   buildApiUri,
-  INVALID_ID_TEXT,
   REST_TIMEOUT_MS,
 } from './api_client';
-import {
-  ANSWER_TOO_LARGE_MESSAGE,
-  ApiException,
-  CONNECTION_FAILED_MESSAGE,
-  httpStatusMessage,
-  TIMEOUT_MESSAGE,
-} from './api_exception';
+import { ApiException, httpStatusMessage } from './api_exception';
 import { NetworkStatus } from './network_status';
 
 let backend: DevBackend;
@@ -355,7 +348,7 @@ describe('network failures', () => {
     for (let i = 0; i < 2; i++) {
       expect(await apiFailure(api.get('/slow'))).toMatchObject({
         statusCode: 0,
-        message: TIMEOUT_MESSAGE,
+        message: "Server didn't respond. Check your connection.",
         isNetwork: true,
         body: undefined,
       });
@@ -379,7 +372,7 @@ describe('network failures', () => {
     const { api, network, events } = makeClient(await setup());
     expect(await apiFailure(api.get('/thing'))).toMatchObject({
       statusCode: 0,
-      message: CONNECTION_FAILED_MESSAGE,
+      message: "Couldn't reach the server.",
       isNetwork: true,
     });
     expect([network.online, events]).toEqual([false, [false]]);
@@ -422,14 +415,14 @@ describe('bounded answers', () => {
       const { api, network } = makeClient({ baseUrl: () => endlessUrl });
       expect(await apiFailure(api.get(path))).toMatchObject({
         statusCode: 200,
-        message: ANSWER_TOO_LARGE_MESSAGE,
+        message: 'The server sent more than this app can read.',
         isNetwork: false,
       });
       // Reading stopped at the cap, a little past it at most (one chunk, socket buffers).
       expect(bytesSent).toBeLessThan(MAX_BODY_BYTES + 8 * 1024 * 1024);
       expect(network.online).toBe(true);
       const failure = await serviceFailure(new WarningService(api).fetch());
-      expect(failure.message).toBe(ANSWER_TOO_LARGE_MESSAGE);
+      expect(failure.message).toBe('The server sent more than this app can read.');
     },
   );
 
@@ -439,7 +432,7 @@ describe('bounded answers', () => {
     expect(await makeClient().api.request('GET', '/big', true)).toBeUndefined();
     backend.fault('GET', '/v1/big', { raw: `${body} `, contentType: 'application/json' }, 1);
     expect(await apiFailure(makeClient().api.get('/big'))).toMatchObject({
-      message: ANSWER_TOO_LARGE_MESSAGE,
+      message: 'The server sent more than this app can read.',
     });
   });
 });
@@ -453,16 +446,14 @@ describe('path values that must not reach another route', () => {
   ])('%s is refused before any request', async (_name, id) => {
     const api = makeClient().api;
     const revoke = serviceFailure(new SessionStore({ api }).revokeSession(id));
-    expect((await revoke).message).toBe(INVALID_ID_TEXT);
-    expect((await serviceFailure(new MessageService(api).delete(id))).message).toBe(
-      INVALID_ID_TEXT,
-    );
+    expect((await revoke).message).toBe('Not found.');
+    expect((await serviceFailure(new MessageService(api).delete(id))).message).toBe('Not found.');
     expect(backend.requests).toHaveLength(0);
   });
 
   test('a base address without a scheme ends as a ServiceException', async () => {
     const { api } = makeClient({ baseUrl: () => '127.0.0.1:9' });
     const failure = await serviceFailure(new WarningService(api).fetch());
-    expect(failure).toMatchObject({ message: CONNECTION_FAILED_MESSAGE, isNetwork: false });
+    expect(failure).toMatchObject({ message: "Couldn't reach the server.", isNetwork: false });
   });
 });

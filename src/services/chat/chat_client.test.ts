@@ -29,7 +29,6 @@ import {
   CONNECT_TIMEOUT_MS,
   jitteredDelayMs,
   SENT_IDS_LIMIT,
-  SESSION_EXPIRED_TEXT,
   socketUrl,
 } from './chat_client';
 import { ChatEvent, ChatEventKind } from './chat_events';
@@ -603,7 +602,9 @@ describe('close codes and back-off', () => {
     }
     expect(h.timers.reconnects).toEqual([jitteredDelayMs(reconnectBase, 0.75)]);
     if (kinds.includes('ChatError')) {
-      expect(h.recorder.of('ChatError', from)[0].message).toBe(SESSION_EXPIRED_TEXT);
+      expect(h.recorder.of('ChatError', from)[0].message).toBe(
+        'Session expired — refreshing and reconnecting…',
+      );
       // The old token is dead: only the refreshed one gets the next socket accepted.
       backend.accounts.expireAccessToken(oldToken);
       await h.sessions.refresh();
@@ -676,7 +677,9 @@ describe('close codes and back-off', () => {
     await h.client.connectFor(h.session);
     await until(() => backend.requestsTo('POST', '/v1/auth/refresh').length === 1, 'refresh');
     await until(() => h.sessions.current?.token !== h.session.token, 'new token');
-    expect(h.recorder.of('ChatError').map((e) => e.message)).toEqual([SESSION_EXPIRED_TEXT]);
+    expect(h.recorder.of('ChatError').map((e) => e.message)).toEqual([
+      'Session expired — refreshing and reconnecting…',
+    ]);
     expect(h.timers.reconnects).toEqual([2000]);
     ws().refuseUpgrades(null);
     backend.accounts.expireAccessToken(h.session.token);

@@ -8,16 +8,7 @@ import {
 } from '../../../dev_backend/chat_data';
 import { messageControl } from '../../../dev_backend/routes/messages';
 import { DevBackend, Fault, startDevBackend } from '../../../dev_backend/server';
-import {
-  DELETE_FORBIDDEN_TEXT,
-  EDIT_FORBIDDEN_TEXT,
-  EDIT_GONE_TEXT,
-  FORWARD_FORBIDDEN_TEXT,
-  FORWARD_ORIGINAL_GONE_TEXT,
-  FORWARD_TARGET_GONE_TEXT,
-  MessageService,
-  NO_DATA_TEXT,
-} from './message_service';
+import { MessageService } from './message_service';
 import { ServiceException } from '../api/service_exception';
 
 let backend: DevBackend;
@@ -98,7 +89,11 @@ describe('send', () => {
     ],
     ['403', { status: 403 }, { message: 'Not allowed.', isNetwork: false, statusCode: 403 }],
     ['a dropped connection', { reset: true }, { ...network, statusCode: 0 }],
-    ['an empty answer', { status: 200, raw: '' }, { message: NO_DATA_TEXT, isNetwork: false }],
+    [
+      'an empty answer',
+      { status: 200, raw: '' },
+      { message: 'Server returned no data.', isNetwork: false },
+    ],
   ])('%s', async (_label, fault, expected) => {
     backend.fault('POST', `/v1/conversations/${chatId}/messages`, fault!, 1);
     expect(await outcome(() => service.send('x', chatId))).toEqual(expected);
@@ -201,7 +196,11 @@ describe('message actions', () => {
     [
       "the peer's message",
       () => stored('theirs', peer).id,
-      { message: DELETE_FORBIDDEN_TEXT, isNetwork: false, statusCode: undefined },
+      {
+        message: 'You can only delete your own messages.',
+        isNetwork: false,
+        statusCode: undefined,
+      },
     ],
     ['a message already gone', gone, done],
     ['an id holding "/" and "?"', () => 'a/b?c', done],
@@ -226,19 +225,23 @@ describe('message actions', () => {
       "the peer's message",
       () => stored('theirs', peer).id,
       undefined,
-      { message: EDIT_FORBIDDEN_TEXT, isNetwork: false, statusCode: undefined },
+      { message: 'You can only edit your own messages.', isNetwork: false, statusCode: undefined },
     ],
     [
       'a deleted message',
       gone,
       undefined,
-      { message: EDIT_GONE_TEXT, isNetwork: false, statusCode: undefined },
+      {
+        message: 'Message is gone — was it already deleted?',
+        isNetwork: false,
+        statusCode: undefined,
+      },
     ],
     [
       'an empty answer',
       () => 'e1',
       { status: 200, raw: '' },
-      { message: NO_DATA_TEXT, isNetwork: false, statusCode: undefined },
+      { message: 'Server returned no data.', isNetwork: false, statusCode: undefined },
     ],
     [
       'a 500',
@@ -273,35 +276,52 @@ describe('message actions', () => {
       () => 'f1',
       'c',
       { status: 422 },
-      { message: FORWARD_ORIGINAL_GONE_TEXT, isNetwork: false, statusCode: undefined },
+      {
+        message: "Couldn't forward — the original may be gone or removed.",
+        isNetwork: false,
+        statusCode: undefined,
+      },
     ],
     [
       'a 422 saying "Invalid input."',
       () => 'f2',
       'c',
       { status: 422, json: { detail: 'Invalid input.' } },
-      { message: FORWARD_ORIGINAL_GONE_TEXT, isNetwork: false, statusCode: undefined },
+      {
+        message: "Couldn't forward — the original may be gone or removed.",
+        isNetwork: false,
+        statusCode: undefined,
+      },
     ],
     [
       'into an unknown chat',
       () => stored('fwd2').id,
       'c-none',
       undefined,
-      { message: FORWARD_TARGET_GONE_TEXT, isNetwork: false, statusCode: undefined },
+      {
+        message: "That chat isn't available to forward to.",
+        isNetwork: false,
+        statusCode: undefined,
+      },
     ],
     [
       'a 403',
       () => 'f3',
       'c',
       { status: 403 },
-      { message: FORWARD_FORBIDDEN_TEXT, isNetwork: false, statusCode: undefined },
+      {
+        message:
+          "Can't forward to that chat — they may have blocked you or the account isn't active yet.",
+        isNetwork: false,
+        statusCode: undefined,
+      },
     ],
     [
       'an empty answer',
       () => 'f4',
       'c',
       { status: 201, raw: '' },
-      { message: NO_DATA_TEXT, isNetwork: false, statusCode: undefined },
+      { message: 'Server returned no data.', isNetwork: false, statusCode: undefined },
     ],
     [
       'a dropped connection',

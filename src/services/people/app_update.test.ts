@@ -16,14 +16,9 @@ import { setLogHook } from '@/platform/log';
 import {
   AppUpdate,
   describeFailure,
-  INSECURE_URL_TEXT,
   isAllowedUpdateUrl,
-  MISMATCH_TEXT,
-  MALFORMED_DIGEST_TEXT,
-  NO_DIGEST_TEXT,
   PACKAGE_FILE_NAME,
   PACKAGE_MIME_TYPE,
-  STALLED_TEXT,
   UpdateOutcome,
 } from './app_update';
 
@@ -142,7 +137,7 @@ describe('check', () => {
 
   test('a plain-http manifest elsewhere is refused before any request', async () => {
     const result = await updater('http://updates.example.com/update.json').check();
-    expect(result).toEqual({ outcome: UpdateOutcome.error, message: INSECURE_URL_TEXT });
+    expect(result).toEqual({ outcome: UpdateOutcome.error, message: 'Update URL must use https.' });
   });
 });
 
@@ -178,13 +173,25 @@ describe('downloadPackage', () => {
   });
 
   test.each([
-    [undefined, NO_DIGEST_TEXT],
-    ['', NO_DIGEST_TEXT],
-    ['   ', NO_DIGEST_TEXT],
-    ['not-a-digest', MALFORMED_DIGEST_TEXT],
-    ['ab'.repeat(31), MALFORMED_DIGEST_TEXT],
-    ['a'.repeat(63), MALFORMED_DIGEST_TEXT],
-    [`sha256:${'a'.repeat(64)}`, MALFORMED_DIGEST_TEXT],
+    [undefined, 'Update manifest has no sha256 — refusing to install an unverifiable APK.'],
+    ['', 'Update manifest has no sha256 — refusing to install an unverifiable APK.'],
+    ['   ', 'Update manifest has no sha256 — refusing to install an unverifiable APK.'],
+    [
+      'not-a-digest',
+      'Update manifest has a malformed sha256 (expected 64 hex digits) — refusing to install an unverifiable APK.',
+    ],
+    [
+      'ab'.repeat(31),
+      'Update manifest has a malformed sha256 (expected 64 hex digits) — refusing to install an unverifiable APK.',
+    ],
+    [
+      'a'.repeat(63),
+      'Update manifest has a malformed sha256 (expected 64 hex digits) — refusing to install an unverifiable APK.',
+    ],
+    [
+      `sha256:${'a'.repeat(64)}`,
+      'Update manifest has a malformed sha256 (expected 64 hex digits) — refusing to install an unverifiable APK.',
+    ],
   ])('digest %j: refused before any request', async (digest, text) => {
     await expect(updater().downloadPackage(apk(), () => {}, digest)).rejects.toThrow(text);
     expect(backend.requestsTo('GET', PACKAGE_PATH)).toHaveLength(0);
@@ -197,7 +204,7 @@ describe('downloadPackage', () => {
     const app = updater(manifest(), 300);
     await expect(
       app.downloadPackage(apk(), (f) => progress.push(f), packageDigest(256 * 1024)),
-    ).rejects.toThrow(STALLED_TEXT);
+    ).rejects.toThrow('APK download stalled — check your connection and try again.');
     const atStall = progress.length;
     await eventually(() => c.openTransfers === 0);
     c.stallAfter = null;
@@ -212,18 +219,26 @@ describe('downloadPackage', () => {
   test('a plain-http package elsewhere is refused before any request', async () => {
     await expect(
       updater().downloadPackage('http://updates.example.com/a.apk', () => {}, packageDigest(1)),
-    ).rejects.toThrow(INSECURE_URL_TEXT);
+    ).rejects.toThrow('Update URL must use https.');
   });
 
   test.each<[string, () => void, string]>([
-    ['a mismatch', () => {}, MISMATCH_TEXT],
+    [
+      'a mismatch',
+      () => {},
+      'Downloaded update failed its integrity check (SHA-256 mismatch). The file may be corrupt or tampered — install aborted.',
+    ],
     ['a status', () => (updateControls(backend).packageStatus = 404), 'APK download HTTP 404'],
     [
       'a drop mid-body',
       () => (updateControls(backend).dropAfter = 100_000),
       'transfer connection failed',
     ],
-    ['a stall', () => (updateControls(backend).stallAfter = 100_000), STALLED_TEXT],
+    [
+      'a stall',
+      () => (updateControls(backend).stallAfter = 100_000),
+      'APK download stalled — check your connection and try again.',
+    ],
   ])('%s fails and leaves no file', async (_name, arrange, text) => {
     arrange();
     const digest = _name === 'a mismatch' ? 'f'.repeat(64) : packageDigest(256 * 1024);

@@ -13,7 +13,7 @@ import { JsonReadError } from '@/models/json';
 import { fixedOffsetZone, setClock, setTimeZone } from '@/models/time';
 import { ApiClient } from '@/services/api/api_client';
 import { ServiceException } from '@/services/api/service_exception';
-import { NO_DATA_TEXT, STORY_CACHE_MS, StoryService } from './story_service';
+import { STORY_CACHE_MS, StoryService } from './story_service';
 
 let backend: DevBackend;
 let me: DevUser;
@@ -258,14 +258,14 @@ describe('changes', () => {
   ])('an empty %s answer fails with the no-data text', async (_n, method, tail, call) => {
     backend.fault(method, `/v1/stories/s1/${tail}`, { status: 200 });
     const error = await serviceFailure(call(service));
-    expect(error.message).toBe(NO_DATA_TEXT);
+    expect(error.message).toBe('Server returned no data.');
     expect(error.isNetwork).toBe(false);
   });
 
   test('an empty create answer fails and leaves the caches', async () => {
     await service.fetchFeed();
     backend.fault('POST', '/v1/stories', { status: 201 });
-    expect((await serviceFailure(service.create('m1'))).message).toBe(NO_DATA_TEXT);
+    expect((await serviceFailure(service.create('m1'))).message).toBe('Server returned no data.');
     expect(service.cachedFeed).toBeDefined();
   });
 
