@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { AppText } from '@/components/text_scale_clamp';
 import { palette, withOpacity } from '@/theme/colors';
 import { appTextStyle } from '@/theme/text_style';
+import { growsWithContent } from './composer';
 
 export const EDIT_MAX = 4000;
 
@@ -26,12 +27,11 @@ export function EditMessageSheet({
         maxLength={EDIT_MAX}
         autoFocus
         multiline
-        numberOfLines={5}
         autoCapitalize="none"
         placeholder="Update the message…"
         placeholderTextColor={palette.mutedSlate}
         accessibilityLabel="Message text"
-        style={styles.field}
+        style={[styles.field, growsWithContent]}
       />
       <View style={styles.buttons}>
         <Pressable
@@ -55,6 +55,8 @@ export function EditMessageSheet({
   );
 }
 
+const EDIT_LINE_HEIGHT = 21;
+
 const styles = StyleSheet.create({
   card: {
     backgroundColor: palette.white,
@@ -68,8 +70,10 @@ const styles = StyleSheet.create({
   title: appTextStyle(700, 18),
   field: {
     ...appTextStyle(500, 15),
-    minHeight: 48,
-    maxHeight: 130,
+    lineHeight: EDIT_LINE_HEIGHT,
+    // one line to five, then it scrolls
+    minHeight: 20 + EDIT_LINE_HEIGHT + 2,
+    maxHeight: 20 + 5 * EDIT_LINE_HEIGHT + 2,
     borderRadius: 12,
     borderWidth: 1,
     borderColor: palette.darkerLineGrey,
