@@ -49,7 +49,8 @@ export function BehindOverlays({ children }: { children: React.ReactNode }): Rea
 
 // In the browser the modal's own root is the dialog element (role "dialog", aria-modal): the
 // name goes there. On the phone the modal's root view carries the role, the name and the
-// modality. The barrier's "Dismiss" stays inside, so a screen reader can still close it.
+// modality. The barrier's "Dismiss" stays inside, so a screen reader can still close it; it
+// comes after the content, so the browser's focus lands in the content when the modal opens.
 function webDialogName(label: string | undefined): Record<string, string> {
   return Platform.OS === 'web' && label !== undefined ? { 'aria-label': label } : {};
 }
@@ -84,13 +85,6 @@ function OverlayView({ overlay, top }: { overlay: Overlay; top: boolean }): Reac
         style={[styles.fill, overlay.anchor ? null : sheet ? styles.bottom : styles.centre]}
         {...nativeDialogProps(overlay.label)}
       >
-        <Pressable
-          style={[StyleSheet.absoluteFill, { backgroundColor: overlay.barrierColor }]}
-          onPress={dismiss}
-          accessibilityRole="button"
-          accessibilityLabel="Dismiss"
-          testID="overlay-barrier"
-        />
         {overlay.anchor ? (
           <AnchoredFrame anchor={overlay.anchor}>{content}</AnchoredFrame>
         ) : overlay.drag ? (
@@ -108,6 +102,17 @@ function OverlayView({ overlay, top }: { overlay: Overlay; top: boolean }): Reac
             {content}
           </View>
         )}
+        <Pressable
+          style={[
+            StyleSheet.absoluteFill,
+            styles.barrier,
+            { backgroundColor: overlay.barrierColor },
+          ]}
+          onPress={dismiss}
+          accessibilityRole="button"
+          accessibilityLabel="Dismiss"
+          testID="overlay-barrier"
+        />
         {top ? <SnackHost inOverlay /> : null}
       </GestureHandlerRootView>
     </Modal>
@@ -219,6 +224,7 @@ const styles = StyleSheet.create({
   centre: { alignItems: 'center', justifyContent: 'center', padding: 24 },
   bottom: { justifyContent: 'flex-end' },
   dialog: { width: '100%', maxWidth: 420 },
+  barrier: { zIndex: -1 },
   sheet: { width: '100%' },
   anchored: { position: 'absolute' },
   dragCard: {
