@@ -7,6 +7,7 @@ import { Modal, Platform, Pressable, StyleSheet, useWindowDimensions, View } fro
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { SnackHost } from '@/components/snack_bar';
+import { keyboardHeightNow, subscribeKeyboardHeight } from '@/platform/keyboard';
 import { palette, withOpacity } from '@/theme/colors';
 import {
   openOverlays,
@@ -98,9 +99,7 @@ function OverlayView({ overlay, top }: { overlay: Overlay; top: boolean }): Reac
         ) : sheet ? (
           <SheetFrame>{content}</SheetFrame>
         ) : (
-          <View style={styles.dialog} pointerEvents="box-none">
-            {content}
-          </View>
+          <DialogFrame>{content}</DialogFrame>
         )}
         <Pressable
           style={[
@@ -210,10 +209,33 @@ function DraggableFrame({
   );
 }
 
+/** The on-screen keyboard's height, 0 while it is hidden. */
+export function useKeyboardHeight(): number {
+  const [height, setHeight] = React.useState(keyboardHeightNow);
+  React.useEffect(() => subscribeKeyboardHeight(setHeight), []);
+  return height;
+}
+
+// A dialog with a text field is lifted clear of the keyboard too.
+function DialogFrame({ children }: { children: React.ReactNode }): React.ReactElement {
+  const keyboard = useKeyboardHeight();
+  return (
+    <View style={[styles.dialog, { marginBottom: keyboard }]} pointerEvents="box-none">
+      {children}
+    </View>
+  );
+}
+
+// A sheet with a text field stays above the keyboard: the window is not resized for it.
 function SheetFrame({ children }: { children: React.ReactNode }): React.ReactElement {
   const insets = React.useContext(SafeAreaInsetsContext);
+  const keyboard = useKeyboardHeight();
   return (
-    <View style={[styles.sheet, { paddingBottom: insets?.bottom ?? 0 }]} pointerEvents="box-none">
+    <View
+      style={[styles.sheet, { paddingBottom: keyboard > 0 ? keyboard : (insets?.bottom ?? 0) }]}
+      pointerEvents="box-none"
+      testID="sheet-frame"
+    >
       {children}
     </View>
   );
