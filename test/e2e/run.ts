@@ -23,6 +23,7 @@ import { conversationActionFlows } from './flows/conversation_actions';
 import { homeFlows } from './flows/homes';
 import { mediaFlows } from './flows/media';
 import { peopleFlows } from './flows/people';
+import { sheetsComposerFlows } from './flows/sheets_composer';
 import { storyFlows } from './flows/stories';
 import { type Flow, type FlowContext, ROOT } from './harness';
 
@@ -132,6 +133,7 @@ const allFlows: Flow[] = [
   ...homeFlows,
   ...mediaFlows,
   ...peopleFlows,
+  ...sheetsComposerFlows,
   ...storyFlows,
   ...adminFlows,
 ];
