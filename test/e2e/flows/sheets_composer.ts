@@ -150,6 +150,7 @@ export const sheetsComposerFlows: Flow[] = [
         await openChatWith(page, oli, pam);
         await page.getByRole('button', { name: 'Emoji', exact: true }).click();
         await page.getByTestId('emoji-panel').waitFor();
+        await page.waitForTimeout(400); // it slides open over 180 ms
         check(Math.round(await heightOf(page, 'emoji-box')) >= 280, 'the panel is not 280 px high');
         await page.getByRole('tab', { name: 'Animals & Nature' }).click();
         await page.getByRole('button', { name: 'monkey face', exact: true }).waitFor();
