@@ -12,6 +12,12 @@ jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock
 // The gesture library's own jest set-up: its native module mocked, gestures fired by tests.
 require('react-native-gesture-handler/jestSetup');
 jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
+// The draggable sheet runs its gestures on the animation library's UI thread, which its mock
+// above does not run; the sheet's own mock renders the content and keeps the props.
+jest.mock('@gorhom/bottom-sheet', () => ({
+  __esModule: true,
+  ...require('@gorhom/bottom-sheet/mock'),
+}));
 
 jest.mock('@react-native-firebase/app', () => ({
   getApps: () => [],

@@ -87,15 +87,50 @@ export function currentSnackDurationMs(): number | undefined {
   return current?.durationMs;
 }
 
-/** Draws the current snack floating above the bottom edge. Mount once, over the navigator. */
-export function SnackHost(): React.ReactElement | null {
+// Hosts inside an overlay's window, newest last: the newest draws the snack, so a snack sits
+// above the open sheets and dialogs; the root host draws it only while there is none.
+let overlayHosts: readonly number[] = [];
+let nextHostId = 1;
+const hostListeners = new Set<() => void>();
+
+function subscribeHosts(listener: () => void): () => void {
+  hostListeners.add(listener);
+  return () => hostListeners.delete(listener);
+}
+
+function setOverlayHosts(next: readonly number[]): void {
+  overlayHosts = next;
+  for (const listener of [...hostListeners]) listener();
+}
+
+/**
+ * Draws the current snack floating above the bottom edge. Mount once over the navigator, and
+ * `inOverlay` in the top overlay's window.
+ */
+export function SnackHost({
+  inOverlay = false,
+}: {
+  inOverlay?: boolean;
+}): React.ReactElement | null {
   const snack = useSyncExternalStore(
     subscribe,
     () => current,
     () => current,
   );
+  const [hostId] = React.useState(() => nextHostId++);
+  React.useEffect(() => {
+    if (!inOverlay) return undefined;
+    setOverlayHosts([...overlayHosts, hostId]);
+    return () => setOverlayHosts(overlayHosts.filter((id) => id !== hostId));
+  }, [inOverlay, hostId]);
+  const hosts = useSyncExternalStore(
+    subscribeHosts,
+    () => overlayHosts,
+    () => overlayHosts,
+  );
+  const drawing = inOverlay ? hosts[hosts.length - 1] === hostId : hosts.length === 0;
   const insets = React.useContext(SafeAreaInsetsContext);
-  if (snack === null) return null;
+  if (snack === null || !drawing) return null;
   const look = appTheme.snackBar;
   return (
     <View

@@ -6,9 +6,24 @@ import { palette, withOpacity } from '@/theme/colors';
 export type OverlayClose<T> = (value?: T) => void;
 export type OverlayContent<T> = (close: OverlayClose<T>) => React.ReactNode;
 
+/**
+ * A sheet the user drags between heights (fractions of the window's height, lowest first); it
+ * opens at `initial` and closes when dragged below the lowest.
+ */
+export interface SheetDrag {
+  readonly heights: readonly number[];
+  readonly initial: number;
+  /** 'card' (default): a rounded card 12 clear of the edges; 'edge': on the bottom edge. */
+  readonly look?: 'card' | 'edge';
+}
+
 export interface OverlayOptions {
-  /** A tap on the barrier and the system back key dismiss it (default true). */
+  /** A tap on the barrier (and a drag down, for a draggable sheet) dismisses it (default true). */
   dismissible?: boolean;
+  /** The system back action dismisses it (default: as `dismissible`). */
+  backDismissible?: boolean;
+  /** Makes a sheet draggable. */
+  drag?: SheetDrag;
   /** Barrier colour; black at 45 % unless given. */
   barrierColor?: string;
   /** The overlay's accessible name (a dialog's title). */
@@ -36,6 +51,8 @@ export interface Overlay {
   readonly anchor?: OverlayAnchor;
   readonly content: OverlayContent<unknown>;
   readonly dismissible: boolean;
+  readonly backDismissible: boolean;
+  readonly drag: SheetDrag | undefined;
   readonly barrierColor: string;
   readonly label: string | undefined;
   readonly close: OverlayClose<unknown>;
@@ -83,6 +100,8 @@ function open<T>(
       anchor,
       content: content as OverlayContent<unknown>,
       dismissible: options.dismissible ?? true,
+      backDismissible: options.backDismissible ?? options.dismissible ?? true,
+      drag: kind === 'sheet' ? options.drag : undefined,
       barrierColor: options.barrierColor ?? withOpacity(palette.black, 45),
       label: options.label,
       close: close as OverlayClose<unknown>,

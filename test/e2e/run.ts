@@ -25,6 +25,7 @@ import { looksFlows } from './flows/looks';
 import { mediaFlows } from './flows/media';
 import { peopleFlows } from './flows/people';
 import { returningFlows } from './flows/returning';
+import { sheetsComposerFlows } from './flows/sheets_composer';
 import { storyFlows } from './flows/stories';
 import { type Flow, type FlowContext, ROOT } from './harness';
 
@@ -136,6 +137,7 @@ const allFlows: Flow[] = [
   ...mediaFlows,
   ...peopleFlows,
   ...returningFlows,
+  ...sheetsComposerFlows,
   ...storyFlows,
   ...adminFlows,
 ];

@@ -1,4 +1,5 @@
 import React from 'react';
+import { StyleSheet } from 'react-native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { MediaItem, MediaKind } from '@/models/message';
 import { Time } from '@/models/time';
@@ -9,6 +10,8 @@ import {
   type AttachmentInput,
   attachmentHeroTag,
   AttachmentView,
+  downloadFraction,
+  photoBox,
   showAttachSheet,
   takesSharedTransition,
 } from './attachment_view';
@@ -218,5 +221,44 @@ describe('AttachSheet', () => {
     });
     await fireEvent.press(screen.getByLabelText('Dismiss'));
     await expect(chosen).resolves.toBeUndefined();
+  });
+});
+
+describe('a photo keeps its shape within 280 × 360', () => {
+  test.each([
+    ['landscape 4000 × 3000', 4000, 3000, { width: 280, height: 210 }],
+    ['portrait 3000 × 4000', 3000, 4000, { width: 270, height: 360 }],
+    ['square 1080 × 1080', 1080, 1080, { width: 280, height: 280 }],
+    ['small 100 × 50, scaled up to the width', 100, 50, { width: 280, height: 140 }],
+    ['a panorama keeps a tile that can be tapped', 6000, 500, { width: 280, height: 120 }],
+    ['no size yet: the loading box', undefined, undefined, { width: 220, height: 220 }],
+  ])('%s', (_name, width, height, box) => {
+    expect(photoBox(width, height)).toEqual(box);
+  });
+
+  test('the box takes the loaded picture shape', async () => {
+    await render(
+      <AttachmentView
+        {...input({ localPath: '/a.jpg', localKind: MediaKind.messageImage, uploading: true })}
+      />,
+    );
+    const picture = () => StyleSheet.flatten(screen.getByTestId('attachment-picture').props.style);
+    expect(picture()).toMatchObject({ width: 220, height: 220 });
+    await act(async () =>
+      fireEvent(screen.getByLabelText('Photo'), 'load', {
+        nativeEvent: { source: { width: 1600, height: 900 } },
+      }),
+    );
+    expect(picture()).toMatchObject({ width: 280, height: 158 });
+  });
+
+  test.each([
+    [50, 200, 0.25],
+    [200, 200, 1],
+    [50, undefined, undefined],
+    [300, 200, undefined],
+    [0, 0, undefined],
+  ])('download progress %d of %s is %s', (received, total, fraction) => {
+    expect(downloadFraction(received, total)).toBe(fraction);
   });
 });

@@ -1,9 +1,12 @@
 // The media part of a bubble: a photo, video, voice note, file or story attachment, server copy
 // or local file, with the veil of an upload that runs or failed. `AttachSheet` is the composer's
 // choice of a source.
-import React, { useId, useState } from 'react';
+import { Image as ExpoImage } from 'expo-image';
+import React, { useEffect, useId, useState } from 'react';
+import Svg, { Circle } from 'react-native-svg';
 import { ActivityIndicator, Image, Pressable, StyleSheet, View } from 'react-native';
-import { CachedNetworkImage } from '@/components/cached_network_image';
+import { logLine } from '@/platform/log';
+import { MediaCache } from '@/services/media/media_cache';
 import { SheetCard } from '@/components/sheet_card';
 import { AppText } from '@/components/text_scale_clamp';
 import { MediaKind, type MediaItem } from '@/models/message';
@@ -211,18 +214,62 @@ function Variant({
   }
 }
 
+export const PHOTO_MAX_WIDTH = 280;
+export const PHOTO_MAX_HEIGHT = 360;
+export const PHOTO_LOADING_SIDE = 220;
+// A very long or very tall picture still gets a tile that can be seen and tapped; cover fit
+// crops it to the tile.
+const PHOTO_MIN_SIDE = 120;
+
+/**
+ * The photo's box: its own shape scaled to fit 280 × 360, or the 220 × 220 loading box while
+ * its size is not known.
+ */
+export function photoBox(
+  width: number | undefined,
+  height: number | undefined,
+): { width: number; height: number } {
+  if (!width || !height || width <= 0 || height <= 0) {
+    return { width: PHOTO_LOADING_SIDE, height: PHOTO_LOADING_SIDE };
+  }
+  const scale = Math.min(PHOTO_MAX_WIDTH / width, PHOTO_MAX_HEIGHT / height);
+  return {
+    width: Math.round(Math.max(PHOTO_MIN_SIDE, width * scale)),
+    height: Math.round(Math.max(PHOTO_MIN_SIDE, height * scale)),
+  };
+}
+
+/** Share of the download done, or undefined while the expected size is not known. */
+export function downloadFraction(received: number, total: number | undefined): number | undefined {
+  if (total === undefined || total <= 0 || total < received) return undefined;
+  return received / total;
+}
+
+type PictureSize = { width: number; height: number } | undefined;
+
+function sizeOfLoad(event: unknown): PictureSize {
+  const source =
+    (event as { source?: PictureSize })?.source ??
+    (event as { nativeEvent?: { source?: PictureSize } })?.nativeEvent?.source;
+  return source && source.width > 0 && source.height > 0
+    ? { width: source.width, height: source.height }
+    : undefined;
+}
+
 /** A local file (a photo being sent). */
 function AttachmentImage({ uri }: { uri: string }): React.ReactElement {
   const [failed, setFailed] = useState(false);
+  const [size, setSize] = useState<PictureSize>(undefined);
   if (failed) return <UnavailablePill />;
   const source = { uri: uri.includes('://') ? uri : `file://${uri}` };
   return (
-    <View style={styles.image} testID="attachment-picture">
+    <View style={[styles.image, photoBox(size?.width, size?.height)]} testID="attachment-picture">
       <Image
         source={source}
         resizeMode="cover"
         fadeDuration={0}
         style={styles.imageFill}
+        onLoad={(event) => setSize(sizeOfLoad(event))}
         onError={() => setFailed(true)}
         accessibilityRole="image"
         accessibilityLabel="Photo"
@@ -231,7 +278,7 @@ function AttachmentImage({ uri }: { uri: string }): React.ReactElement {
   );
 }
 
-/** A server image, through the media cache. */
+/** A server image, through the media cache, with the download's progress while it loads. */
 function NetworkImage({
   url,
   cacheKey,
@@ -239,21 +286,114 @@ function NetworkImage({
   url: string;
   cacheKey: string | undefined;
 }): React.ReactElement {
+  const download = useImageDownload(url, cacheKey ?? url);
   const [failed, setFailed] = useState(false);
-  const [loaded, setLoaded] = useState(false);
-  if (failed || url === '') return <UnavailablePill />;
+  const [size, setSize] = useState<PictureSize>(undefined);
+  if (failed || url === '' || download.failed) return <UnavailablePill />;
+  const loaded = size !== undefined;
   return (
-    <View style={loaded ? styles.image : styles.imageLoading} testID="attachment-picture">
-      <CachedNetworkImage
-        url={url}
-        cacheKey={cacheKey ?? url}
-        contentFit="cover"
-        style={loaded ? styles.imageFill : styles.imageHidden}
-        onLoad={() => setLoaded(true)}
-        onError={() => setFailed(true)}
-        accessibilityLabel="Photo"
-      />
-      {loaded ? null : <ActivityIndicator size={22} color={colorScheme.primary} />}
+    <View
+      style={loaded ? [styles.image, photoBox(size.width, size.height)] : styles.imageLoading}
+      testID="attachment-picture"
+    >
+      {download.file !== undefined ? (
+        <ExpoImage
+          source={{ uri: download.file }}
+          contentFit="cover"
+          transition={0}
+          style={loaded ? styles.imageFill : styles.imageHidden}
+          onLoad={(event) => setSize(sizeOfLoad(event) ?? { width: 1, height: 1 })}
+          onError={() => setFailed(true)}
+          accessibilityLabel="Photo"
+        />
+      ) : null}
+      {loaded ? null : <ProgressRing value={download.fraction} />}
+    </View>
+  );
+}
+
+interface ImageDownload {
+  readonly file: string | undefined;
+  readonly fraction: number | undefined;
+  readonly failed: boolean;
+}
+
+function useImageDownload(url: string, key: string): ImageDownload {
+  const [state, setState] = useState<ImageDownload & { for: string }>({
+    for: '',
+    file: undefined,
+    fraction: undefined,
+    failed: false,
+  });
+  const id = `${key} ${url}`;
+  useEffect(() => {
+    if (url === '') return undefined;
+    let live = true;
+    void (async () => {
+      try {
+        for await (const report of MediaCache.instance.downloadWithProgress(url, key)) {
+          if (!live) return;
+          setState(
+            report.kind === 'file'
+              ? { for: id, file: report.file, fraction: 1, failed: false }
+              : {
+                  for: id,
+                  file: undefined,
+                  fraction: downloadFraction(report.received, report.total),
+                  failed: false,
+                },
+          );
+        }
+      } catch (error) {
+        logLine(`AttachmentView: image not loaded (${String(error)})`);
+        if (live) setState({ for: id, file: undefined, fraction: undefined, failed: true });
+      }
+    })();
+    return () => {
+      live = false;
+    };
+  }, [url, key, id]);
+  return state.for === id ? state : { file: undefined, fraction: undefined, failed: false };
+}
+
+const RING_SIZE = 22;
+const RING_STROKE = 2;
+
+/** A 22 px circular progress mark: filled to the value, or spinning without one. */
+function ProgressRing({ value }: { value: number | undefined }): React.ReactElement {
+  if (value === undefined) {
+    return <ActivityIndicator size={RING_SIZE} color={colorScheme.primary} />;
+  }
+  const r = (RING_SIZE - RING_STROKE) / 2;
+  const length = 2 * Math.PI * r;
+  const done = Math.min(1, Math.max(0, value));
+  return (
+    <View
+      accessibilityRole="progressbar"
+      accessibilityLabel="Loading photo"
+      accessibilityValue={{ min: 0, max: 100, now: Math.round(done * 100) }}
+    >
+      <Svg width={RING_SIZE} height={RING_SIZE}>
+        <Circle
+          cx={RING_SIZE / 2}
+          cy={RING_SIZE / 2}
+          r={r}
+          stroke={withOpacity(colorScheme.primary, 20)}
+          strokeWidth={RING_STROKE}
+          fill="none"
+        />
+        <Circle
+          cx={RING_SIZE / 2}
+          cy={RING_SIZE / 2}
+          r={r}
+          stroke={colorScheme.primary}
+          strokeWidth={RING_STROKE}
+          fill="none"
+          strokeDasharray={`${length * done} ${length}`}
+          strokeLinecap="round"
+          transform={`rotate(-90 ${RING_SIZE / 2} ${RING_SIZE / 2})`}
+        />
+      </Svg>
     </View>
   );
 }
@@ -404,7 +544,7 @@ const styles = StyleSheet.create({
     backgroundColor: withOpacity(colorScheme.error, 90),
   },
   failedText: appTextStyle(700, 12, { color: palette.white }),
-  image: { width: 240, maxWidth: 280, aspectRatio: 3 / 4, maxHeight: 360, borderRadius: 14 },
+  image: { borderRadius: 14, overflow: 'hidden' },
   imageFill: { width: '100%', height: '100%', borderRadius: 14 },
   imageHidden: { position: 'absolute', width: 1, height: 1, opacity: 0 },
   imageLoading: {

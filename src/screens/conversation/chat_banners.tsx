@@ -3,6 +3,7 @@
 import React, { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import Animated, {
+  type CSSTransitionProperties,
   Easing,
   type SharedValue,
   useAnimatedStyle,
@@ -191,6 +192,12 @@ export const REPORT_REASON_LABELS: Readonly<Record<ReportReason, string>> = {
   [ReportReason.other]: 'Something else',
 };
 
+/** Both looks of a reason row blend into each other over 160 ms. */
+export const REASON_TRANSITION: CSSTransitionProperties = {
+  transitionProperty: ['backgroundColor', 'borderColor', 'borderWidth'],
+  transitionDuration: 160,
+};
+
 export function ReportReasonTile({
   reason,
   selected,
@@ -208,14 +215,22 @@ export function ReportReasonTile({
       accessibilityLabel={label}
       accessibilityState={{ selected, checked: selected }}
       android_ripple={{ color: withOpacity(DANGER, 12) }}
-      style={[styles.reason, selected ? styles.reasonOn : styles.reasonOff]}
+      style={styles.reasonInk}
+      testID="report-reason-tile"
     >
-      <AppText style={[styles.reasonLabel, { color: selected ? DANGER : palette.darkSlate }]}>
-        {label}
-      </AppText>
-      <View style={[styles.radio, selected ? styles.radioOn : styles.radioOff]}>
-        {selected ? <View style={styles.radioDot} /> : null}
-      </View>
+      <Animated.View
+        style={[styles.reason, REASON_TRANSITION, selected ? styles.reasonOn : styles.reasonOff]}
+        testID="report-reason-box"
+      >
+        <AppText style={[styles.reasonLabel, { color: selected ? DANGER : palette.darkSlate }]}>
+          {label}
+        </AppText>
+        <Animated.View
+          style={[styles.radio, REASON_TRANSITION, selected ? styles.radioOn : styles.radioOff]}
+        >
+          {selected ? <View style={styles.radioDot} /> : null}
+        </Animated.View>
+      </Animated.View>
     </Pressable>
   );
 }
@@ -260,12 +275,12 @@ const styles = StyleSheet.create({
     paddingBottom: 4,
   },
   typingText: appTextStyle(600, 11.5, { color: palette.slate }),
+  reasonInk: { borderRadius: 12, overflow: 'hidden' },
   reason: {
     flexDirection: 'row',
     alignItems: 'center',
     padding: 12,
     borderRadius: 12,
-    overflow: 'hidden',
   },
   reasonOn: { backgroundColor: '#F5E8F5', borderWidth: 1.5, borderColor: withOpacity(DANGER, 70) },
   reasonOff: {

@@ -17,6 +17,7 @@ import { appTextStyle } from '@/theme/text_style';
 import { Glyph } from './chat_glyphs';
 import type { ChatReportSheetResult } from './conversation_actions';
 import { SheetCard } from '@/components/sheet_card';
+import { ReportReasonTile } from './chat_banners';
 
 export type { ChatReportSheetResult };
 
@@ -70,30 +71,6 @@ export class ChatReportSheetState {
   }
 }
 
-// A plain radio row; the list's `ReportReasonTile` takes its place where it exists.
-function ReasonRow({
-  label,
-  selected,
-  onTap,
-}: {
-  label: string;
-  selected: boolean;
-  onTap: () => void;
-}): React.ReactElement {
-  return (
-    <Pressable
-      onPress={onTap}
-      accessibilityRole="radio"
-      accessibilityLabel={label}
-      accessibilityState={{ checked: selected, selected }}
-      style={[styles.reason, selected && styles.reasonOn]}
-    >
-      <AppText style={[styles.reasonText, selected && { color: palette.red }]}>{label}</AppText>
-      <View style={[styles.radio, selected && styles.radioOn]} />
-    </Pressable>
-  );
-}
-
 export function ChatReportSheet({
   username,
   onClose,
@@ -122,10 +99,10 @@ export function ChatReportSheet({
           </View>
         </View>
         <View style={styles.reasons} accessibilityRole="radiogroup">
-          {REPORT_REASONS.map(({ reason, label }) => (
-            <ReasonRow
+          {REPORT_REASONS.map(({ reason }) => (
+            <ReportReasonTile
               key={reason}
-              label={label}
+              reason={reason}
               selected={state.chosen === reason}
               onTap={() => state.choose(reason)}
             />
@@ -188,26 +165,6 @@ const styles = StyleSheet.create({
   title: appTextStyle(800, 16),
   subtitle: { ...appTextStyle(500, 12.5, { color: palette.slate }), marginTop: 2 },
   reasons: { gap: 6, marginBottom: 6 },
-  reason: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: 14,
-    minHeight: 46,
-    borderRadius: 12,
-    borderWidth: 1,
-    borderColor: palette.lineGrey,
-  },
-  reasonOn: { borderColor: palette.red, backgroundColor: withOpacity(palette.red, 6) },
-  reasonText: appTextStyle(600, 14),
-  radio: {
-    width: 18,
-    height: 18,
-    borderRadius: 9,
-    borderWidth: 2,
-    borderColor: palette.darkerLineGrey,
-  },
-  radioOn: { borderColor: palette.red, borderWidth: 5 },
   details: {
     ...appTextStyle(500, 14),
     minHeight: 64,

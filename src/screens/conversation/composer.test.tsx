@@ -1,4 +1,5 @@
 import React from 'react';
+import { StyleSheet } from 'react-native';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { TextController } from '@/components/text_controller';
 import { Message } from '@/models/message';
@@ -6,6 +7,7 @@ import { Time } from '@/models/time';
 import { ReportReason } from '@/services/chat/report_service';
 import { ReportReasonTile, typingDotOpacity } from './chat_banners';
 import { Composer, EmptyConversationView, ReplyComposerBar } from './composer';
+import { EditMessageSheet } from './edit_message_sheet';
 
 describe('Composer', () => {
   test('the action button follows the text: a space keeps voice, a letter gives send', async () => {
@@ -123,5 +125,34 @@ describe('small rows', () => {
     [0.999, 0.3014],
   ])('a typing dot at phase %d has opacity %d', (phase, opacity) => {
     expect(typingDotOpacity(phase)).toBeCloseTo(opacity, 3);
+  });
+});
+
+describe('the field grows from one line to five', () => {
+  test.each([
+    ['the composer', 'Message', 24 + 21.75, 24 + 5 * 21.75],
+    ['the edit dialog', 'Message text', 22 + 21, 22 + 5 * 21],
+  ])('%s', async (name, label, min, max) => {
+    const controller = new TextController();
+    await render(
+      name === 'the composer' ? (
+        <Composer
+          controller={controller}
+          onSend={() => {}}
+          onEmojiToggle={() => {}}
+          emojiOpen={false}
+        />
+      ) : (
+        <EditMessageSheet body="one line" onClose={() => {}} />
+      ),
+    );
+    const field = screen.getByLabelText(label);
+    // a fixed line count would hold it at that many lines
+    expect(field.props.numberOfLines).toBeUndefined();
+    expect(field.props.multiline).toBe(true);
+    expect(StyleSheet.flatten(field.props.style)).toMatchObject({
+      minHeight: min,
+      maxHeight: max,
+    });
   });
 });

@@ -3,7 +3,7 @@
 // `TextController` and in the field alone: a keystroke re-renders the field and, when the text
 // turns blank or not, the action button; nothing else.
 import React, { useSyncExternalStore } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, View, type TextStyle } from 'react-native';
 import { BlurView } from 'expo-blur';
 import {
   fieldFocusStyles,
@@ -203,12 +203,25 @@ function ComposerField({
       accessibilityLabel="Message"
       autoCapitalize="sentences"
       multiline
-      numberOfLines={1}
-      style={styles.input}
+      style={[styles.input, growsWithContent]}
       testID="composer-input"
     />
   );
 }
+
+const COMPOSER_LINE_HEIGHT = 21.75;
+const COMPOSER_PADDING = 12;
+
+/** The field's least and greatest heights: one line, and five lines before it scrolls. */
+export const COMPOSER_MIN_HEIGHT = COMPOSER_PADDING * 2 + COMPOSER_LINE_HEIGHT;
+export const COMPOSER_MAX_HEIGHT = COMPOSER_PADDING * 2 + 5 * COMPOSER_LINE_HEIGHT;
+
+/**
+ * A phone's multi-line field grows with its text by itself; a browser's text area keeps its
+ * rows unless it is sized by its content.
+ */
+export const growsWithContent: TextStyle =
+  Platform.OS === 'web' ? ({ fieldSizing: 'content', resize: 'none' } as TextStyle) : {};
 
 const hasText = (controller: TextController) => () => controller.text.trim() !== '';
 
@@ -306,12 +319,12 @@ const styles = StyleSheet.create({
   },
   input: {
     ...appTextStyle(400, 14.5, { color: palette.darkSlate }),
-    lineHeight: 21.75,
+    lineHeight: COMPOSER_LINE_HEIGHT,
     flex: 1,
-    paddingTop: 12,
-    paddingBottom: 12,
-    // five lines, then it scrolls
-    maxHeight: 12 + 12 + 5 * 21.75,
+    paddingTop: COMPOSER_PADDING,
+    paddingBottom: COMPOSER_PADDING,
+    minHeight: COMPOSER_MIN_HEIGHT,
+    maxHeight: COMPOSER_MAX_HEIGHT,
     borderWidth: 0,
     backgroundColor: 'transparent',
     ...NO_FOCUS_OUTLINE,

@@ -12,12 +12,6 @@ import {
   View,
 } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import Animated, {
-  Easing,
-  useAnimatedStyle,
-  useSharedValue,
-  withTiming,
-} from 'react-native-reanimated';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useFocusEffect } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
@@ -44,7 +38,7 @@ import {
 import { ConversationHeader } from './conversation_header';
 import { ComposerLinkPreview } from './link_preview_card';
 import { PinnedMessageBar } from './pinned_message_bar';
-import { EMOJI_PANEL_HEIGHT, EmojiPanel } from './emoji_panel';
+import { EmojiBox, EmojiPanel } from './emoji_panel';
 import { MessageList } from './message_list';
 import type { MessageTileCallbacks } from './message_tile';
 
@@ -53,7 +47,6 @@ export const UNAVAILABLE_TITLE = "This chat isn't available right now.";
 export const UNAVAILABLE_TEXT =
   "We couldn't resolve the other participant. Pull to refresh your inbox and try again.";
 const BACKGROUND = '#F4F5FA';
-const EMOJI_PANEL_MS = 180;
 
 /** Runs an action from a tap; what it throws (a store that cannot be written) is logged. */
 function run(action: string, work: Promise<unknown>): void {
@@ -255,31 +248,6 @@ function useSameList<T>(list: readonly T[]): readonly T[] {
 }
 
 /** Slides the emoji panel open and shut. */
-function EmojiBox({
-  open,
-  bottomInset,
-  children,
-}: {
-  open: boolean;
-  bottomInset: number;
-  children: React.ReactNode;
-}): React.ReactElement | null {
-  const height = useSharedValue(0);
-  useEffect(() => {
-    height.value = withTiming(open ? EMOJI_PANEL_HEIGHT + bottomInset : 0, {
-      duration: EMOJI_PANEL_MS,
-      easing: Easing.out(Easing.ease),
-    });
-  }, [height, open, bottomInset]);
-  const style = useAnimatedStyle(() => ({ height: height.value }));
-  if (!open) return null;
-  return (
-    <Animated.View style={[styles.emojiBox, style, { paddingBottom: bottomInset }]}>
-      {children}
-    </Animated.View>
-  );
-}
-
 function UnavailableView(): React.ReactElement {
   return (
     <SafeAreaView style={[styles.screen, styles.unavailable]}>
@@ -308,7 +276,6 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: BACKGROUND },
   unavailable: { paddingHorizontal: 12 },
   fill: { flex: 1 },
-  emojiBox: { overflow: 'hidden', justifyContent: 'flex-start' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
   unavailableTitle: { ...appTextStyle(800, 18), textAlign: 'center' },
   unavailableText: { ...appTextStyle(500, 14, { color: palette.slate }), textAlign: 'center' },

@@ -1,6 +1,7 @@
 // The chat's sheets and dialogs rendered through the real overlay host: each answers with its
 // small result, shows the rows its inputs call for and keeps its field limits.
 import React from 'react';
+import { StyleSheet } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { clipboardText, reset as resetClipboard } from '../../../test/fakes/clipboard';
 import { currentSnackDurationMs, currentSnackText, hideSnack } from '@/components/snack_bar';
@@ -139,6 +140,23 @@ describe('ChatReportSheet', () => {
     await press('Cancel');
     expect(cancelled()).toBeUndefined();
   });
+});
+
+test('the report reasons are tiles: #E8EAF4, #F5E8F5 once chosen, blending over 160 ms', async () => {
+  await open(() => overlaySheets.report('pia'));
+  await fireEvent.press(screen.getByRole('radio', { name: 'Harassment or threats' }));
+  const boxes = screen
+    .getAllByTestId('report-reason-box')
+    .map((b) => StyleSheet.flatten(b.props.style));
+  expect(boxes.map((b) => b.backgroundColor)).toEqual([
+    '#E8EAF4',
+    '#F5E8F5',
+    '#E8EAF4',
+    '#E8EAF4',
+    '#E8EAF4',
+  ]);
+  expect(boxes[0]).toMatchObject({ borderColor: 'transparent', borderWidth: 1 });
+  expect(boxes[1]).toMatchObject({ borderWidth: 1.5, transitionDuration: 160 });
 });
 
 describe('ChatNicknameSheet', () => {

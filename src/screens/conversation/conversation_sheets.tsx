@@ -22,18 +22,19 @@ import {
   type NicknameResult,
 } from './conversation_actions';
 import { EditMessageSheet } from './edit_message_sheet';
-import { ForwardSheet } from './forward_sheet';
+import { FORWARD_SHEET_DRAG, ForwardSheet } from './forward_sheet';
 import { MessageActionsSheet } from './message_actions_sheet';
-import { PinnedMessagesSheet } from './pinned_messages_sheet';
+import { PINNED_SHEET_DRAG, PinnedMessagesSheet } from './pinned_messages_sheet';
 import type { Conversation } from '@/models/conversation';
 
 export const overlaySheets: ConversationSheets = {
   messageActions: (input) =>
     showSheet<MessageActionResult>((close) => <MessageActionsSheet {...input} onClose={close} />),
   forward: (targets, preview) =>
-    showSheet<Conversation>((close) => (
-      <ForwardSheet targets={targets} preview={preview} onChoose={close} />
-    )),
+    showSheet<Conversation>(
+      (close) => <ForwardSheet targets={targets} preview={preview} onChoose={close} />,
+      { drag: FORWARD_SHEET_DRAG },
+    ),
   report: (username) =>
     showSheet<ChatReportSheetResult>((close) => (
       <ChatReportSheet username={username} onClose={close} />
@@ -49,7 +50,9 @@ export const overlaySheets: ConversationSheets = {
       <ChatMuteSheet peerUsername={username} muted={muted} onClose={close} />
     )),
   pinned: async (input) => {
-    await showSheet<void>((close) => <PinnedMessagesSheet {...input} onClose={() => close()} />);
+    await showSheet<void>((close) => <PinnedMessagesSheet {...input} onClose={() => close()} />, {
+      drag: PINNED_SHEET_DRAG,
+    });
   },
   peerProfile: (peer, presence) => {
     runInBackground('ChatPeerProfileSheet', () =>

@@ -5,6 +5,7 @@ import { fieldFocusStyles, NO_FOCUS_OUTLINE, useFieldFocus } from '@/components/
 import { AppText } from '@/components/text_scale_clamp';
 import { palette, withOpacity } from '@/theme/colors';
 import { appTextStyle } from '@/theme/text_style';
+import { growsWithContent } from './composer';
 
 export const EDIT_MAX = 4000;
 
@@ -30,12 +31,11 @@ export function EditMessageSheet({
         maxLength={EDIT_MAX}
         autoFocus
         multiline
-        numberOfLines={5}
         autoCapitalize="none"
         placeholder="Update the message…"
         placeholderTextColor={palette.mutedSlate}
         accessibilityLabel="Message text"
-        style={[styles.field, focus.focused && fieldFocusStyles.focused]}
+        style={[styles.field, growsWithContent, focus.focused && fieldFocusStyles.focused]}
       />
       <View style={styles.buttons}>
         <Pressable
@@ -59,6 +59,8 @@ export function EditMessageSheet({
   );
 }
 
+const EDIT_LINE_HEIGHT = 21;
+
 const styles = StyleSheet.create({
   card: {
     backgroundColor: palette.white,
@@ -72,8 +74,10 @@ const styles = StyleSheet.create({
   title: appTextStyle(700, 18),
   field: {
     ...appTextStyle(500, 15),
-    minHeight: 48,
-    maxHeight: 130,
+    lineHeight: EDIT_LINE_HEIGHT,
+    // one line to five, then it scrolls
+    minHeight: 20 + EDIT_LINE_HEIGHT + 2,
+    maxHeight: 20 + 5 * EDIT_LINE_HEIGHT + 2,
     borderRadius: 12,
     borderWidth: 1,
     borderColor: palette.darkerLineGrey,

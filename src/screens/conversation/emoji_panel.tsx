@@ -1,129 +1,43 @@
-// The emoji panel under the composer: recently used emoji, a few categories and a search, all
-// typing into the composer's controller.
-import React, { useState } from 'react';
+// The emoji panel under the composer: recently used emoji, every emoji by category and a search
+// by name, all typing into the composer's controller. `EmojiBox` slides it open and shut.
+import React, { useEffect, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
+import Animated, {
+  Easing,
+  useAnimatedStyle,
+  useSharedValue,
+  withTiming,
+} from 'react-native-reanimated';
 import { AppText, AppTextInput } from '@/components/text_scale_clamp';
 import type { TextController } from '@/components/text_controller';
 import { palette, withOpacity } from '@/theme/colors';
 import { appTextStyle } from '@/theme/text_style';
+import { EMOJI_CATEGORIES, searchEmoji, withRecent, type EmojiEntry } from './emoji_catalog';
 
 export const EMOJI_PANEL_HEIGHT = 280;
 export const EMOJI_COLUMNS = 8;
 export const EMOJI_SIZE = 28;
-export const RECENT_LIMIT = 28;
-
-interface EmojiEntry {
-  readonly emoji: string;
-  readonly name: string;
-}
-
-const e = (emoji: string, name: string): EmojiEntry => ({ emoji, name });
-
-const CATEGORIES: readonly { title: string; icon: string; emoji: readonly EmojiEntry[] }[] = [
-  {
-    title: 'Smileys',
-    icon: '😀',
-    emoji: [
-      e('😀', 'grinning face'),
-      e('😂', 'face with tears of joy'),
-      e('🙂', 'slightly smiling face'),
-      e('😉', 'winking face'),
-      e('😊', 'smiling face with smiling eyes'),
-      e('😍', 'smiling face with heart eyes'),
-      e('😘', 'face blowing a kiss'),
-      e('😎', 'smiling face with sunglasses'),
-      e('🤔', 'thinking face'),
-      e('😐', 'neutral face'),
-      e('🙄', 'face with rolling eyes'),
-      e('😴', 'sleeping face'),
-      e('😢', 'crying face'),
-      e('😭', 'loudly crying face'),
-      e('😡', 'angry face'),
-      e('😱', 'face screaming in fear'),
-    ],
-  },
-  {
-    title: 'Gestures',
-    icon: '👍',
-    emoji: [
-      e('👍', 'thumbs up'),
-      e('👎', 'thumbs down'),
-      e('👏', 'clapping hands'),
-      e('🙏', 'folded hands'),
-      e('👋', 'waving hand'),
-      e('🤝', 'handshake'),
-      e('✌️', 'victory hand'),
-      e('👌', 'ok hand'),
-      e('💪', 'flexed biceps'),
-      e('🙌', 'raising hands'),
-    ],
-  },
-  {
-    title: 'Hearts',
-    icon: '❤️',
-    emoji: [
-      e('❤️', 'red heart'),
-      e('🧡', 'orange heart'),
-      e('💛', 'yellow heart'),
-      e('💚', 'green heart'),
-      e('💙', 'blue heart'),
-      e('💜', 'purple heart'),
-      e('🖤', 'black heart'),
-      e('💔', 'broken heart'),
-    ],
-  },
-  {
-    title: 'Things',
-    icon: '🎉',
-    emoji: [
-      e('🎉', 'party popper'),
-      e('🔥', 'fire'),
-      e('✨', 'sparkles'),
-      e('⭐', 'star'),
-      e('☕', 'hot beverage'),
-      e('🍕', 'pizza'),
-      e('🎂', 'birthday cake'),
-      e('🐶', 'dog face'),
-      e('🐱', 'cat face'),
-      e('🌸', 'cherry blossom'),
-      e('☀️', 'sun'),
-      e('🌙', 'crescent moon'),
-    ],
-  },
-];
-
-const ALL = CATEGORIES.flatMap((c) => c.emoji);
+export const EMOJI_PANEL_MS = 180;
 
 // Recently used first, shared by every chat of this run.
-const recents: EmojiEntry[] = [];
-
-function remember(entry: EmojiEntry): void {
-  const at = recents.findIndex((r) => r.emoji === entry.emoji);
-  if (at >= 0) recents.splice(at, 1);
-  recents.unshift(entry);
-  recents.length = Math.min(recents.length, RECENT_LIMIT);
-}
+let recents: readonly EmojiEntry[] = [];
 
 export function EmojiPanel({ controller }: { controller: TextController }): React.ReactElement {
   const [tab, setTab] = useState(-1);
   const [query, setQuery] = useState('');
   const [, setTick] = useState(0);
-  const q = query.trim().toLowerCase();
-  const shown =
-    q !== ''
-      ? ALL.filter((x) => x.name.includes(q))
-      : tab < 0
-        ? recents.slice()
-        : CATEGORIES[tab].emoji;
+  const q = query.trim();
+  const shown: readonly EmojiEntry[] =
+    q !== '' ? searchEmoji(q) : tab < 0 ? recents : EMOJI_CATEGORIES[tab].emoji;
   const choose = (entry: EmojiEntry) => {
     controller.text = controller.text + entry.emoji;
-    remember(entry);
+    recents = withRecent(recents, entry);
     setTick((n) => n + 1);
   };
   return (
     <View style={styles.panel} testID="emoji-panel">
       <View style={styles.tabs}>
-        {[{ title: 'Recent', icon: '🕘' }, ...CATEGORIES].map((c, i) => (
+        {[{ title: 'Recent', icon: '🕘' }, ...EMOJI_CATEGORIES].map((c, i) => (
           <Pressable
             key={c.title}
             onPress={() => setTab(i - 1)}
@@ -146,6 +60,8 @@ export function EmojiPanel({ controller }: { controller: TextController }): Reac
           numColumns={EMOJI_COLUMNS}
           keyExtractor={(x) => x.emoji}
           keyboardShouldPersistTaps="handled"
+          initialNumToRender={EMOJI_COLUMNS * 7}
+          windowSize={5}
           renderItem={({ item }) => (
             <Pressable
               onPress={() => choose(item)}
@@ -170,7 +86,46 @@ export function EmojiPanel({ controller }: { controller: TextController }): Reac
   );
 }
 
+/**
+ * The panel's box under the composer: it grows to the panel's height as the panel opens and
+ * shrinks away over the same 180 ms as it closes, then lets the panel go.
+ */
+export function EmojiBox({
+  open,
+  bottomInset,
+  children,
+}: {
+  open: boolean;
+  bottomInset: number;
+  children: React.ReactNode;
+}): React.ReactElement | null {
+  const height = useSharedValue(0);
+  const [present, setPresent] = useState(open);
+  if (open && !present) setPresent(true);
+  useEffect(() => {
+    height.value = withTiming(open ? EMOJI_PANEL_HEIGHT + bottomInset : 0, {
+      duration: EMOJI_PANEL_MS,
+      easing: Easing.out(Easing.ease),
+    });
+    if (open) return undefined;
+    const gone = setTimeout(() => setPresent(false), EMOJI_PANEL_MS);
+    return () => clearTimeout(gone);
+  }, [height, open, bottomInset]);
+  const style = useAnimatedStyle(() => ({ height: height.value }));
+  if (!present) return null;
+  return (
+    <Animated.View
+      style={[styles.box, style, { paddingBottom: bottomInset }]}
+      testID="emoji-box"
+      pointerEvents={open ? 'auto' : 'none'}
+    >
+      {children}
+    </Animated.View>
+  );
+}
+
 const styles = StyleSheet.create({
+  box: { overflow: 'hidden', justifyContent: 'flex-start' },
   panel: { height: EMOJI_PANEL_HEIGHT, backgroundColor: palette.white, paddingHorizontal: 8 },
   tabs: { flexDirection: 'row', borderBottomWidth: 1, borderBottomColor: palette.lineGrey },
   tab: { flex: 1, alignItems: 'center', paddingVertical: 6 },

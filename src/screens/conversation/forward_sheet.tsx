@@ -1,14 +1,18 @@
 // Picks the chat a message is forwarded to: the user's other conversations, newest first.
-// A plain sheet at 60 % of the screen height whose list scrolls inside it.
+// Shown as a draggable sheet (`FORWARD_SHEET_DRAG`); its list scrolls with the sheet's drag.
+import { BottomSheetScrollView } from '@gorhom/bottom-sheet';
 import React from 'react';
-import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { Avatar } from '@/components/avatar';
 import { AppText } from '@/components/text_scale_clamp';
 import type { Conversation } from '@/models/conversation';
 import { palette, withOpacity } from '@/theme/colors';
 import { appTextStyle } from '@/theme/text_style';
 import { Glyph } from './chat_glyphs';
-import { SheetCard } from '@/components/sheet_card';
+import type { SheetDrag } from '@/navigation/overlays';
+
+/** Opens at 60 % of the screen height, drags between 40 % and 90 %. */
+export const FORWARD_SHEET_DRAG: SheetDrag = { heights: [0.4, 0.6, 0.9], initial: 0.6 };
 
 export const FORWARD_EMPTY_TITLE = 'No other chats yet.';
 export const FORWARD_EMPTY_TEXT = "Forward something once you've started another conversation.";
@@ -65,9 +69,8 @@ export function ForwardSheet({
   preview: string;
   onChoose: (conversation: Conversation) => void;
 }): React.ReactElement {
-  const { height } = useWindowDimensions();
   return (
-    <SheetCard look="outlined" style={{ height: height * 0.6 }} testID="forward-sheet">
+    <View style={styles.fill} testID="forward-sheet">
       <View style={styles.head}>
         <AppText style={styles.heading} accessibilityRole="header">
           Forward to…
@@ -77,7 +80,7 @@ export function ForwardSheet({
         </AppText>
       </View>
       {targets.length > 0 ? (
-        <ScrollView style={styles.fill} contentContainerStyle={styles.list}>
+        <BottomSheetScrollView style={styles.fill} contentContainerStyle={styles.list}>
           {targets.map((conversation) => (
             <ForwardTargetTile
               key={conversation.id}
@@ -85,20 +88,20 @@ export function ForwardSheet({
               onTap={() => onChoose(conversation)}
             />
           ))}
-        </ScrollView>
+        </BottomSheetScrollView>
       ) : (
         <View style={styles.empty}>
           <AppText style={styles.emptyTitle}>{FORWARD_EMPTY_TITLE}</AppText>
           <AppText style={styles.emptyText}>{FORWARD_EMPTY_TEXT}</AppText>
         </View>
       )}
-    </SheetCard>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  head: { paddingHorizontal: 24, gap: 4, marginBottom: 8 },
+  head: { paddingHorizontal: 24, paddingTop: 4, gap: 4, marginBottom: 8 },
   heading: appTextStyle(800, 17),
   preview: { ...appTextStyle(500, 13, { color: palette.slate }), fontStyle: 'italic' },
   list: { paddingHorizontal: 24, paddingTop: 4, paddingBottom: 24, gap: 8 },

@@ -1,7 +1,8 @@
 // Every pinned message of the chat, newest pin first; a row jumps to its message or unpins it.
-// A plain sheet at 55 % of the screen height whose list scrolls inside it.
+// Shown as a draggable sheet (`PINNED_SHEET_DRAG`); its list scrolls with the sheet's drag.
+import { BottomSheetScrollView } from '@gorhom/bottom-sheet';
 import React from 'react';
-import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { AppText } from '@/components/text_scale_clamp';
 import type { Message } from '@/models/message';
 import { palette } from '@/theme/colors';
@@ -9,7 +10,10 @@ import { appTextStyle } from '@/theme/text_style';
 import { Glyph } from './chat_glyphs';
 import { PinnedMessageTile } from './pinned_message_tile';
 import { runInBackground } from './background_work';
-import { SheetCard } from '@/components/sheet_card';
+import type { SheetDrag } from '@/navigation/overlays';
+
+/** Opens at 55 % of the screen height, drags between 35 % and 90 %, closes below. */
+export const PINNED_SHEET_DRAG: SheetDrag = { heights: [0.35, 0.55, 0.9], initial: 0.55 };
 
 export interface PinnedMessagesSheetProps {
   pinnedIds: readonly string[];
@@ -23,9 +27,8 @@ export interface PinnedMessagesSheetProps {
 
 export const PinnedMessagesSheet = Object.assign(
   function PinnedMessagesSheet(props: PinnedMessagesSheetProps): React.ReactElement {
-    const { height } = useWindowDimensions();
     return (
-      <SheetCard look="outlined" style={{ height: height * 0.55 }} testID="pinned-messages-sheet">
+      <View style={styles.fill} testID="pinned-messages-sheet">
         <View style={styles.header}>
           <Glyph name="pin" size={18} color={palette.primaryBlue} />
           <AppText style={styles.title} accessibilityRole="header">
@@ -34,12 +37,12 @@ export const PinnedMessagesSheet = Object.assign(
           <View style={styles.fill} />
           <AppText style={styles.count}>{props.pinnedIds.length}</AppText>
         </View>
-        <ScrollView style={styles.fill} contentContainerStyle={styles.list}>
+        <BottomSheetScrollView style={styles.fill} contentContainerStyle={styles.list}>
           {props.pinnedIds.map((_, index) => (
             <React.Fragment key={props.pinnedIds[index]}>{rowFor(props, index)}</React.Fragment>
           ))}
-        </ScrollView>
-      </SheetCard>
+        </BottomSheetScrollView>
+      </View>
     );
   },
   { rowFor },
@@ -74,6 +77,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: 10,
     paddingHorizontal: 24,
+    paddingTop: 4,
     marginBottom: 8,
   },
   title: appTextStyle(800, 16),

@@ -24,10 +24,11 @@ const TITLES: Record<RecState, string> = {
   denied: 'Microphone needed',
 };
 
-/** Opens the recorder; it cannot be dismissed by a tap outside. */
+/** Opens the recorder; a tap outside does not close it, the system back action does. */
 export function openVoiceNoteRecorder(): OverlayHandle<RecordedVoiceNote> {
   return showSheet<RecordedVoiceNote>((close) => <VoiceNoteRecorderSheet close={close} />, {
     dismissible: false,
+    backDismissible: true,
   });
 }
 

@@ -3,7 +3,8 @@ import { findOrCreateConversation } from '../../../dev_backend/chat_data';
 import { addStory } from '../../../dev_backend/stories_data';
 import { backend, signIn, until, withAppBackend } from '../../../test/support/app_backend';
 import { StoryService } from '@/services/stories/story_service';
-import { StoryViewersSheet } from './story_viewers_sheet';
+import { OverlayHost } from '@/navigation/overlay_host';
+import { openStoryViewersSheet, StoryViewersSheet } from './story_viewers_sheet';
 
 withAppBackend();
 afterEach(() => StoryService.instance.reset());
@@ -39,9 +40,11 @@ test('the handle closes the sheet for a screen reader', async () => {
   const me = backend.accounts.createUser({ username: 'me2' });
   await signIn(me);
   const story = addStory(backend, me);
-  let closed = 0;
-  await render(<StoryViewersSheet storyId={story.id} onClose={() => (closed += 1)} />);
+  await render(<OverlayHost />);
+  let closed = false;
+  await act(async () => void openStoryViewersSheet(story.id).then(() => (closed = true)));
   await until(() => screen.queryByText('No views yet') !== null);
   await act(async () => fireEvent(screen.getByLabelText('Sheet handle'), 'accessibilityEscape'));
-  expect(closed).toBe(1);
+  expect(closed).toBe(true);
+  expect(screen.queryByText('No views yet')).toBeNull();
 });

@@ -1,19 +1,12 @@
 // The poster's sheet of who viewed and who liked a story, one tab each, each loaded when chosen.
-import React, { useEffect, useMemo, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  PanResponder,
-  Pressable,
-  StyleSheet,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { BottomSheetFlatList } from '@gorhom/bottom-sheet';
+import React, { useEffect } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { Avatar } from '@/components/avatar';
 import { ScreenState, useScreenState } from '@/components/screen_state';
 import { AppText } from '@/components/text_scale_clamp';
 import type { StoryLike, StoryViewer } from '@/models/story';
-import { showSheet } from '@/navigation/overlays';
+import { showSheet, type SheetDrag } from '@/navigation/overlays';
 import { logLine } from '@/platform/log';
 import { StoryService } from '@/services/stories/story_service';
 import { palette } from '@/theme/colors';
@@ -81,50 +74,21 @@ interface Row {
   age: string;
 }
 
-export const SHEET_START = 0.5;
-export const SHEET_MIN = 0.3;
-export const SHEET_MAX = 0.9;
-
-/** The sheet's height as a share of the screen after a drag of dy from `from`. */
-export function draggedShare(from: number, dy: number, screenHeight: number): number {
-  return from - dy / Math.max(1, screenHeight);
-}
+/** Opens at half the screen height, drags between 0.3 and 0.9 of it; the list drags it too. */
+export const STORY_VIEWERS_SHEET_DRAG: SheetDrag = {
+  heights: [0.3, 0.5, 0.9],
+  initial: 0.5,
+  look: 'edge',
+};
 
 export function StoryViewersSheet({
   storyId,
   service,
-  onClose,
 }: {
   storyId: string;
   service?: StoryService;
-  onClose?: () => void;
 }): React.ReactElement {
   const [state, view] = useScreenState(() => new StoryViewersSheetState(storyId, service));
-  const { height: screenHeight } = useWindowDimensions();
-  const [share, setShare] = useState(SHEET_START);
-  const dragFrom = useRef(SHEET_START);
-  const shareRef = useRef(share);
-  shareRef.current = share;
-  const pan = useMemo(
-    () =>
-      PanResponder.create({
-        onStartShouldSetPanResponder: () => true,
-        onMoveShouldSetPanResponder: (_e, g) => Math.abs(g.dy) > 4,
-        onPanResponderGrant: () => {
-          dragFrom.current = shareRef.current;
-        },
-        onPanResponderMove: (_e, g) => {
-          const next = draggedShare(dragFrom.current, g.dy, screenHeight);
-          setShare(Math.min(SHEET_MAX, Math.max(SHEET_MIN, next)));
-        },
-        onPanResponderRelease: (_e, g) => {
-          // Dragged well below its smallest size: the sheet goes away.
-          if (draggedShare(dragFrom.current, g.dy, screenHeight) < SHEET_MIN - 0.08) onClose?.();
-        },
-      }),
-    [screenHeight, onClose],
-  );
-
   useEffect(() => {
     void state.loadViewers();
   }, [state]);
@@ -154,22 +118,7 @@ export function StoryViewersSheet({
     </Pressable>
   );
   return (
-    <View
-      style={[styles.card, { height: screenHeight * share }]}
-      accessibilityLabel="Story viewers and likes"
-    >
-      <View
-        {...pan.panHandlers}
-        style={styles.grab}
-        accessibilityRole="adjustable"
-        accessibilityLabel="Sheet handle"
-        accessibilityHint="Drag to resize; drag down to close"
-        accessibilityActions={[{ name: 'escape' }]}
-        onAccessibilityEscape={onClose}
-        onAccessibilityAction={() => onClose?.()}
-      >
-        <View style={styles.handle} />
-      </View>
+    <View style={styles.card} accessibilityLabel="Story viewers and likes">
       <View style={styles.tabs} accessibilityRole="tablist">
         {tab('Viewers', !view.showLikes, () => void state.showViewersTab())}
         {tab('Likes', view.showLikes, () => void state.showLikesTab())}
@@ -181,7 +130,7 @@ export function StoryViewersSheet({
         ) : rows.length === 0 ? (
           <AppText style={styles.empty}>{view.showLikes ? 'No likes yet' : 'No views yet'}</AppText>
         ) : (
-          <FlatList
+          <BottomSheetFlatList
             data={rows}
             keyExtractor={(row, i) => `${row.id}-${i}`}
             renderItem={({ item }) => (
@@ -210,27 +159,14 @@ export function StoryViewersSheet({
 
 /** The sheet over the viewer; resolves when it is closed in any way. */
 export function openStoryViewersSheet(storyId: string): Promise<unknown> {
-  return showSheet((close) => <StoryViewersSheet storyId={storyId} onClose={() => close()} />, {
+  return showSheet(() => <StoryViewersSheet storyId={storyId} />, {
     label: 'Story viewers and likes',
+    drag: STORY_VIEWERS_SHEET_DRAG,
   });
 }
 
 const styles = StyleSheet.create({
-  card: {
-    backgroundColor: palette.white,
-    borderTopLeftRadius: 24,
-    borderTopRightRadius: 24,
-    paddingBottom: 24,
-  },
-  grab: { paddingVertical: 4 },
-  handle: {
-    alignSelf: 'center',
-    width: 40,
-    height: 4,
-    borderRadius: 2,
-    backgroundColor: palette.darkerLineGrey,
-    marginVertical: 10,
-  },
+  card: { flex: 1, paddingBottom: 24 },
   tabs: { flexDirection: 'row' },
   tab: { flex: 1, alignItems: 'center', paddingVertical: 12 },
   tabText: { ...appTextStyle(500, 15), color: palette.mutedSlate },

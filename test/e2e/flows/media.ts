@@ -16,7 +16,7 @@ import {
   withApp,
 } from '../harness';
 
-interface PeerFile {
+export interface PeerFile {
   kind: 'message_image' | 'voice_note';
   bytes: Buffer;
   mimeType: string;
@@ -30,7 +30,7 @@ async function answerOf(response: Response, what: string): Promise<Record<string
 }
 
 /** Uploads the file as `from`, commits it and sends it to `to` in their conversation. */
-async function sendMediaAs(
+export async function sendMediaAs(
   ctx: FlowContext,
   from: DevUser,
   to: DevUser,
