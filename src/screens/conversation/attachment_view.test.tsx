@@ -180,7 +180,7 @@ describe('AttachmentView', () => {
       timeout: 5000,
     });
     expect(logs).toContain(
-      'CachedNetworkImage: not loaded (TransferConnectionError: transfer connection failed: http://127.0.0.1:1: error)',
+      'AttachmentView: image not loaded (TransferConnectionError: transfer connection failed: http://127.0.0.1:1: error)',
     );
   });
 

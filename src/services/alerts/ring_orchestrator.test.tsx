@@ -114,7 +114,7 @@ async function ringSetup(
 test('a ring opens the dialog and posts the ring notification; "Open chat" opens the chat', async () => {
   await mount();
   const { rings, ring, customer } = await ringSetup({ displayName: 'Ana Lind', username: 'ana' });
-  await ring();
+  await act(() => ring());
   await until(() => stack().includes('IncomingRing'));
   expect(screen.getByText('Incoming ring')).toBeOnTheScreen();
   expect(screen.getByTestId('ring-name')).toHaveTextContent('Ana Lind');
@@ -153,14 +153,14 @@ test('a ring opens the dialog and posts the ring notification; "Open chat" opens
 test('a ringer without a display name is "@" + username; a second ring keeps one dialog', async () => {
   await mount();
   const { ring, rings } = await ringSetup({ displayName: null, username: 'kito_9' });
-  await ring();
+  await act(() => ring());
   await until(() => notificationsFake.postedNotifications().length === 1);
   expect(screen.getByTestId('ring-name')).toHaveTextContent('@kito_9');
   expect(screen.getByText('KI')).toBeOnTheScreen();
   expect(notificationsFake.postedNotifications()[0].title).toBe('@kito_9 is ringing');
   // Past the server's own limit between two rings.
   backend.now = () => Date.now() + 31_000;
-  await ring();
+  await act(() => ring());
   await until(() => notificationsFake.postedNotifications().length === 2);
   expect(stack().filter((name) => name === 'IncomingRing')).toHaveLength(1);
   expect(notificationsFake.shownNotifications().size).toBe(1);
@@ -169,7 +169,7 @@ test('a ringer without a display name is "@" + username; a second ring keeps one
   await until(() => stack().join() === 'BusinessHome');
   expect(rings.dialogShowing).toBe(false);
   // Signing out takes the ring notification away.
-  await rings.stop();
+  await act(() => rings.stop());
   expect(notificationsFake.shownNotifications().size).toBe(0);
   expect(notificationsFake.cancelledIds()).toEqual([RING_NOTIFICATION_ID]);
 });
@@ -177,7 +177,7 @@ test('a ringer without a display name is "@" + username; a second ring keeps one
 test('names without letters or digits show "—" as initials', async () => {
   await mount();
   const { ring } = await ringSetup({ displayName: '✨ ✨', username: '__' });
-  await ring();
+  await act(() => ring());
   await until(() => stack().includes('IncomingRing'));
   expect(screen.getByText('—')).toBeOnTheScreen();
 });
@@ -200,9 +200,9 @@ test('a ring whose look-up spans a sign-out raises nothing', async () => {
   await mount();
   const { ring, rings } = await ringSetup();
   backend.fault('GET', '/v1/conversations', { delayMs: 150 });
-  await ring();
+  await act(() => ring());
   await act(() => new Promise((r) => setTimeout(r, 30)));
-  await rings.stop();
+  await act(() => rings.stop());
   await act(() => new Promise((r) => setTimeout(r, 300)));
   backend.clearFaults();
   expect(stack()).toEqual(['BusinessHome']);
