@@ -196,6 +196,44 @@ describe('personal home', () => {
     expect(prefs.peekPreference(RECENT_SEARCHES_KEY)).toBeUndefined();
   });
 
+  describe('a double tap opens one page', () => {
+    const names = () => navigationRef.getRootState()?.routes.map((r) => r.name);
+
+    test.each([
+      ['a chat row', (id: string) => `chat-row-${id}`],
+      ['a Saved tile', (id: string) => `saved-tile-${id}`],
+    ])('on %s', async (_, testId) => {
+      await mountHome('personal');
+      const chat = chatWith(5, { username: 'sigrid' });
+      const member = memberState(chat.conversation, me);
+      member.isPinned = true;
+      member.pinPosition = 1;
+      await show('personal');
+      await until(() => screen.queryByTestId(`saved-tile-${chat.id}`) !== null);
+      const target = screen.getByTestId(testId(chat.id));
+      await fireEvent.press(target);
+      await fireEvent.press(target);
+      await until(shown('Chat with sigrid'));
+      expect(names()).toEqual(['Home', 'Conversation']);
+    });
+
+    test('on a search result', async () => {
+      await mountHome('personal');
+      chatWith(5, { username: 'marta_k' });
+      await show('personal');
+      await until(shown('marta_k'));
+      await fireEvent.press(screen.getByRole('button', { name: 'Search' }));
+      await until(shown('Search your conversations'));
+      await fireEvent.changeText(screen.getByLabelText('Search messages, people…'), 'mar');
+      const result = await screen.findByRole('button', { name: 'Open chat with marta_k' });
+      await fireEvent.press(result);
+      await fireEvent.press(result);
+      await until(shown('Chat with marta_k'));
+      expect(names()).toEqual(['Home', 'Conversation']);
+      expect(JSON.parse(prefs.peekPreference(RECENT_SEARCHES_KEY)!)).toEqual(['mar']);
+    });
+  });
+
   test("a chat whose peer has a story wears the ring; a tap on it opens that poster's stories", async () => {
     await mountHome('personal');
     const poster = chatWith(5, { username: 'nora', displayName: 'Nora Lund' });
