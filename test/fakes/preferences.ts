@@ -2,6 +2,7 @@
 const entries = new Map<string, string>();
 let failingReads = false;
 let failingWrites = false;
+let heldWrites: Promise<void> | undefined;
 
 function read(): void {
   if (failingReads) throw new Error('preferences: read failed');
@@ -18,6 +19,7 @@ export async function getString(key: string): Promise<string | null> {
 
 export async function setString(key: string, value: string): Promise<void> {
   write();
+  if (heldWrites) await heldWrites;
   entries.set(key, value);
 }
 
@@ -57,6 +59,16 @@ export function failWrites(on = true): void {
   failingWrites = on;
 }
 
+/** Holds every setString until the returned release is called. */
+export function holdWrites(): () => void {
+  let release!: () => void;
+  heldWrites = new Promise((resolve) => (release = resolve));
+  return () => {
+    heldWrites = undefined;
+    release();
+  };
+}
+
 /** The stored text, bypassing the failure switches. */
 export function peekPreference(key: string): string | undefined {
   return entries.get(key);
@@ -66,4 +78,5 @@ export function reset(): void {
   entries.clear();
   failingReads = false;
   failingWrites = false;
+  heldWrites = undefined;
 }

@@ -15,7 +15,7 @@ import { Conversation } from '@/models/conversation';
 import { ModerationWarning } from '@/models/moderation_warning';
 import { Time } from '@/models/time';
 import { AppNavigationContainer, AppStack } from '@/navigation/app_navigator';
-import { navigationRef, resetTo } from '@/navigation/navigation';
+import { navigationRef, push, resetTo } from '@/navigation/navigation';
 import { OverlayHost } from '@/navigation/overlay_host';
 import { registerRoutes } from '@/navigation/routes';
 import { SessionStore } from '@/services/account/session_store';
@@ -78,6 +78,7 @@ async function show(kind: 'personal' | 'business') {
     Conversation: ({ route }) => <Text>Chat with {route.params.peer.username}</Text>,
     StoryViewer: ({ route }) => <Text>Stories of poster {route.params.group.posterId}</Text>,
     StoryCamera: () => <Text>Story camera</Text>,
+    Warnings: () => <Text>Warnings page</Text>,
   });
   await render(
     <>
@@ -194,6 +195,66 @@ describe('personal home', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     await until(() => navigationRef.getRootState()?.routes.length === 1);
     expect(prefs.peekPreference(RECENT_SEARCHES_KEY)).toBeUndefined();
+  });
+
+  test('a result picked while another page is pushed over search closes search only', async () => {
+    await mountHome('personal');
+    chatWith(5, { username: 'marta_k' });
+    await show('personal');
+    await until(shown('marta_k'));
+    await fireEvent.press(screen.getByRole('button', { name: 'Search' }));
+    await until(shown('Search your conversations'));
+    await fireEvent.changeText(screen.getByLabelText('Search messages, people…'), 'mar');
+    const release = prefs.holdWrites();
+    await fireEvent.press(await screen.findByRole('button', { name: 'Open chat with marta_k' }));
+    await act(async () => void push('Warnings'));
+    await act(async () => release());
+    await until(shown('Chat with marta_k'));
+    // The chosen chat opens over the page that arrived; that page stays.
+    expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual([
+      'Home',
+      'Warnings',
+      'Conversation',
+    ]);
+    expect(JSON.parse(prefs.peekPreference(RECENT_SEARCHES_KEY)!)).toEqual(['mar']);
+  });
+
+  describe('a double tap opens one page', () => {
+    const names = () => navigationRef.getRootState()?.routes.map((r) => r.name);
+
+    test.each([
+      ['a chat row', (id: string) => `chat-row-${id}`],
+      ['a Saved tile', (id: string) => `saved-tile-${id}`],
+    ])('on %s', async (_, testId) => {
+      await mountHome('personal');
+      const chat = chatWith(5, { username: 'sigrid' });
+      const member = memberState(chat.conversation, me);
+      member.isPinned = true;
+      member.pinPosition = 1;
+      await show('personal');
+      await until(() => screen.queryByTestId(`saved-tile-${chat.id}`) !== null);
+      const target = screen.getByTestId(testId(chat.id));
+      await fireEvent.press(target);
+      await fireEvent.press(target);
+      await until(shown('Chat with sigrid'));
+      expect(names()).toEqual(['Home', 'Conversation']);
+    });
+
+    test('on a search result', async () => {
+      await mountHome('personal');
+      chatWith(5, { username: 'marta_k' });
+      await show('personal');
+      await until(shown('marta_k'));
+      await fireEvent.press(screen.getByRole('button', { name: 'Search' }));
+      await until(shown('Search your conversations'));
+      await fireEvent.changeText(screen.getByLabelText('Search messages, people…'), 'mar');
+      const result = await screen.findByRole('button', { name: 'Open chat with marta_k' });
+      await fireEvent.press(result);
+      await fireEvent.press(result);
+      await until(shown('Chat with marta_k'));
+      expect(names()).toEqual(['Home', 'Conversation']);
+      expect(JSON.parse(prefs.peekPreference(RECENT_SEARCHES_KEY)!)).toEqual(['mar']);
+    });
   });
 
   test("a chat whose peer has a story wears the ring; a tap on it opens that poster's stories", async () => {

@@ -1,3 +1,5 @@
+import React from 'react';
+import { Text } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { DevUser } from '../../../dev_backend/accounts';
 import { commitStoryMedia } from '../../../dev_backend/stories_data';
@@ -6,7 +8,9 @@ import * as lifecycle from '../../../test/fakes/app_lifecycle';
 import * as picker from '../../../test/fakes/media_picker';
 import * as videoFake from '../../../test/fakes/video_player';
 import { backend, signIn, until, withAppBackend } from '../../../test/support/app_backend';
+import { mountPages, pushed } from '../../../test/support/pages';
 import { currentSnackText } from '@/components/snack_bar';
+import { navigationRef, push } from '@/navigation/navigation';
 import { ServiceException } from '@/services/api/service_exception';
 import { StoryService } from '@/services/stories/story_service';
 import { StoryCameraScreen } from './story_camera_screen';
@@ -376,4 +380,53 @@ test('the page: the refused placeholder offers the gallery and a retry', async (
   expect(screen.getByLabelText('Torch on')).toBeTruthy();
   await act(async () => fireEvent.press(screen.getByLabelText('Close')));
   expect(closes).toEqual([undefined]);
+});
+
+describe('the page on the real navigator closes only itself', () => {
+  const names = () => navigationRef.getRootState()?.routes.map((r) => r.name);
+
+  async function openCamera(deps: StoryCameraDeps = {}) {
+    await mountPages({
+      StoryCamera: (props) => <StoryCameraScreen {...props} deps={{ upload, ...deps }} />,
+      Warnings: () => <Text>Pushed page</Text>,
+    });
+  }
+
+  test('a story posted while another page was pushed over the camera leaves that page', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    await openCamera({
+      upload: async (file, mime) => {
+        await gate;
+        return upload(file, mime);
+      },
+    });
+    const { result } = await pushed(() => push('StoryCamera'));
+    await until(() => screen.queryByTestId('camera-preview') !== null);
+    await fireEvent.press(screen.getByLabelText('Shutter'));
+    await until(() => screen.queryByTestId('story-captured') !== null);
+    await fireEvent.press(screen.getByLabelText('Share to story'));
+    await pushed(() => push('Warnings'));
+    await act(async () => release());
+    await until(() => names()?.length === 2);
+    expect(names()).toEqual(['Home', 'Warnings']);
+    expect(screen.getByText('Pushed page')).toBeOnTheScreen();
+    expect(await result).toBe(true);
+    expect(backend.requestsTo('POST', '/v1/stories')).toHaveLength(1);
+  });
+
+  test('Close tapped twice in one frame closes the camera alone', async () => {
+    await openCamera();
+    await pushed(() => push('Warnings'));
+    const { result } = await pushed(() => push('StoryCamera'));
+    await until(() => screen.queryByTestId('camera-preview') !== null);
+    const close = screen.getByLabelText('Close');
+    // Both taps land before the navigator has drawn the first close.
+    await act(async () => {
+      await fireEvent.press(close);
+      await fireEvent.press(close);
+    });
+    expect(names()).toEqual(['Home', 'Warnings']);
+    expect(await result).toBeUndefined();
+  });
 });
