@@ -50,6 +50,7 @@ import {
   RingReceived,
   TypingChanged,
 } from './chat_events';
+import { ChatIdSets } from './chat_id_sets';
 import { ConversationPeerRegistry, ConversationService } from './conversation_service';
 import { MessageService } from './message_service';
 import { NetworkStatus } from '../api/network_status';
@@ -118,17 +119,6 @@ function failureKind(error: unknown): string {
     return `${error.name}${status}${error.isNetwork ? ' network' : ''}`;
   }
   return error instanceof Error ? error.name : typeof error;
-}
-
-/** Adds id to a set that keeps the newest `limit` ids. */
-function addBounded(set: Set<string>, id: string, limit: number): void {
-  if (set.has(id)) return;
-  set.add(id);
-  while (set.size > limit) {
-    const oldest = set.values().next().value;
-    if (oldest === undefined) break;
-    set.delete(oldest);
-  }
 }
 
 // -------------------------------------------------------------------------------------------
@@ -246,8 +236,7 @@ export class ChatClient implements ConversationPeerRegistry {
   private connectInFlight: Promise<void> | undefined;
   private currentOpenPeer: string | undefined;
   private openPeerToken = 0;
-  private readonly seenIds = new Set<string>();
-  private readonly sentIds = new Set<string>();
+  private readonly ids = new ChatIdSets(SEEN_IDS_LIMIT, SENT_IDS_LIMIT);
   private readonly conversationPeers = new Map<string, string>();
   /** Bumped by every connect and disconnect: a step that finds it changed gives up. */
   private generation = 0;
@@ -572,8 +561,7 @@ export class ChatClient implements ConversationPeerRegistry {
     this.currentOpenPeer = undefined;
     // Conversation ids belong to the account: the next one must not post into them.
     this.conversationPeers.clear();
-    this.seenIds.clear();
-    this.sentIds.clear();
+    this.ids.clear();
     this.lastSeenKnown = 'unknown';
     this.lastSeenPending = undefined;
     await this.disconnect(true, CLOSE_NORMAL);
@@ -677,7 +665,7 @@ export class ChatClient implements ConversationPeerRegistry {
   private onIncomingMessage(data: JsonObject, link: SocketLink): void {
     const id = readTextOr(data, 'id', '');
     if (id === '') return;
-    if (this.seenIds.has(id)) {
+    if (this.ids.hasSeen(id)) {
       // Already loaded from a page or announced: it still marks the socket's place in the stream.
       this.recordLastSeen(id, link);
       return;
@@ -705,7 +693,7 @@ export class ChatClient implements ConversationPeerRegistry {
     this.markSeen(id);
     this.recordLastSeen(id, link);
     // The echo of this client's own REST send was announced by MessageSent already.
-    if (this.sentIds.has(id)) return;
+    if (this.ids.wasSent(id)) return;
     this.events.publish(event);
   }
 
@@ -782,8 +770,7 @@ export class ChatClient implements ConversationPeerRegistry {
   }
 
   markSeen(id: string): void {
-    if (id === '') return;
-    addBounded(this.seenIds, id, SEEN_IDS_LIMIT);
+    this.ids.markSeen(id);
   }
 
   /**
@@ -858,7 +845,7 @@ export class ChatClient implements ConversationPeerRegistry {
       // A reply that lands after a sign-out belongs to nobody here.
       if (epoch !== this.sessionEpoch) return id;
       if (id !== '') {
-        addBounded(this.sentIds, id, SENT_IDS_LIMIT);
+        this.ids.markSent(id);
         // Seen, so its echo stays quiet; the last-seen id stays the socket's (see recordLastSeen).
         this.markSeen(id);
       }
