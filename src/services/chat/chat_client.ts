@@ -51,6 +51,7 @@ import {
   TypingChanged,
 } from './chat_events';
 import { ChatIdSets } from './chat_id_sets';
+import { ChatLastSeenStore, LastSeenTracker } from './last_seen_tracker';
 import { ConversationPeerRegistry, ConversationService } from './conversation_service';
 import { MessageService } from './message_service';
 import { NetworkStatus } from '../api/network_status';
@@ -71,6 +72,8 @@ export const CLOSE_TOKEN_EXPIRED = 4401;
 export const CLOSE_SUSPENDED = 4403;
 export const SESSION_EXPIRED_TEXT = 'Session expired — refreshing and reconnecting…';
 export const FRAME_ERROR_TEXT = 'WebSocket error';
+
+export type { ChatLastSeenStore } from './last_seen_tracker';
 
 /** The socket address: the API base with ws/wss, "/v1/ws", the token and, when known, "since". */
 export function socketUrl(apiBase: string, token: string, since?: string): string {
@@ -160,11 +163,6 @@ export interface ChatMessageStore {
   mergeFor(peerKey: string, messages: readonly Message[]): Promise<void>;
 }
 
-export interface ChatLastSeenStore {
-  read(ownCode: string): Promise<string | undefined>;
-  write(ownCode: string, messageId: string): Promise<void> | void;
-}
-
 export interface ChatNetworkStatus {
   markOnline(): void;
   markOffline(): void;
@@ -242,15 +240,10 @@ export class ChatClient implements ConversationPeerRegistry {
   private generation = 0;
   /** Bumped when the account changes (reset, connectFor with another user). */
   private sessionEpoch = 0;
-  /**
-   * Whether a last-seen id exists: unknown until a connect reads the store, then "none" until
-   * the socket delivers a message (or a first page stands in for the missing position).
-   */
-  private lastSeenKnown: 'unknown' | 'none' | 'some' = 'unknown';
-  private lastSeenPending: { ownCode: string; id: string } | undefined;
-  /** Writes of the last-seen id land in the order they were made; a connect reads after them. */
-  private lastSeenWrites: Promise<void> = Promise.resolve();
-  private lastSeenWriting = 0;
+  private readonly lastSeenTracker = new LastSeenTracker(
+    () => this.lastSeen,
+    () => this.ownCode,
+  );
 
   private readonly options: ChatClientOptions;
   private sessionRefresh: (() => Promise<string | undefined>) | undefined;
@@ -346,15 +339,9 @@ export class ChatClient implements ConversationPeerRegistry {
   }
 
   private async runConnect(generation: number, token: string, ownCode: string): Promise<void> {
-    let since: string | undefined;
-    try {
-      await this.lastSeenWrites;
-      since = await this.lastSeen.read(ownCode);
-    } catch {
-      since = undefined;
-    }
+    const since = await this.lastSeenTracker.readStart(ownCode);
     if (generation !== this.generation) return;
-    this.lastSeenKnown = since === undefined || since === '' ? 'none' : 'some';
+    this.lastSeenTracker.startFrom(since);
 
     let link: SocketLink | undefined;
     try {
@@ -562,8 +549,7 @@ export class ChatClient implements ConversationPeerRegistry {
     // Conversation ids belong to the account: the next one must not post into them.
     this.conversationPeers.clear();
     this.ids.clear();
-    this.lastSeenKnown = 'unknown';
-    this.lastSeenPending = undefined;
+    this.lastSeenTracker.reset();
     await this.disconnect(true, CLOSE_NORMAL);
   }
 
@@ -780,37 +766,7 @@ export class ChatClient implements ConversationPeerRegistry {
    */
   private recordLastSeen(id: string, link: SocketLink): void {
     if (this.pending !== link && this.channel !== link) return;
-    this.writeLastSeen(id);
-  }
-
-  private writeLastSeen(id: string): void {
-    const ownCode = this.ownCode;
-    if (!ownCode || id === '') return;
-    this.lastSeenKnown = 'some';
-    // A burst of frames (a replay after reconnect) ends in one write of its last id.
-    const scheduled = this.lastSeenPending !== undefined;
-    this.lastSeenPending = { ownCode, id };
-    if (!scheduled) void Promise.resolve().then(() => this.flushLastSeen());
-  }
-
-  private flushLastSeen(): void {
-    const pending = this.lastSeenPending;
-    this.lastSeenPending = undefined;
-    if (!pending || pending.ownCode !== this.ownCode) return;
-    const store = this.lastSeen;
-    const write = async (): Promise<void> => {
-      try {
-        await store.write(pending.ownCode, pending.id);
-      } catch {
-        // the store never matters more than the socket
-      }
-    };
-    // An earlier write still under way goes first, so an older id never lands last.
-    this.lastSeenWriting += 1;
-    const started = this.lastSeenWriting === 1 ? write() : this.lastSeenWrites.then(write);
-    this.lastSeenWrites = started.finally(() => {
-      this.lastSeenWriting -= 1;
-    });
+    this.lastSeenTracker.write(id);
   }
 
   // -----------------------------------------------------------------------------------------
@@ -885,7 +841,7 @@ export class ChatClient implements ConversationPeerRegistry {
       const lead = page.items.length > 0 ? leadOf(page.items[0]) : undefined;
       if (lead) {
         this.markSeen(lead.id);
-        if (lead.serverTime && this.lastSeenKnown === 'none') this.writeLastSeen(lead.id);
+        if (lead.serverTime && this.lastSeenTracker.isNone) this.lastSeenTracker.write(lead.id);
       }
       for (const message of messages) this.markSeen(message.id);
       this.events.publish(new HistoryLoaded(peerKey, ordered));
