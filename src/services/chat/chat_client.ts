@@ -51,6 +51,8 @@ import {
   TypingChanged,
 } from './chat_events';
 import { ChatIdSets } from './chat_id_sets';
+import { describeError, failureKind, scrubToken } from './chat_log_text';
+import { ChatSessionState } from './chat_session_state';
 import { ChatLastSeenStore, LastSeenTracker } from './last_seen_tracker';
 import { ConversationPeerRegistry, ConversationService } from './conversation_service';
 import { MessageService } from './message_service';
@@ -74,6 +76,7 @@ export const SESSION_EXPIRED_TEXT = 'Session expired — refreshing and reconnec
 export const FRAME_ERROR_TEXT = 'WebSocket error';
 
 export type { ChatLastSeenStore } from './last_seen_tracker';
+export { scrubToken } from './chat_log_text';
 
 /** The socket address: the API base with ws/wss, "/v1/ws", the token and, when known, "since". */
 export function socketUrl(apiBase: string, token: string, since?: string): string {
@@ -96,32 +99,9 @@ export function jitteredDelayMs(baseMs: number, f: number): number {
   return baseMs + Math.sign(raw) * Math.round(Math.abs(raw));
 }
 
-/** Replaces the token, raw or URL-encoded, and any "token=" query value with "…". */
-export function scrubToken(text: string, token: string | undefined): string {
-  let out = text;
-  if (token) {
-    for (const form of new Set([token, encodeURIComponent(token)])) out = out.split(form).join('…');
-  }
-  return out.replace(/([?&]token=)[^&\s#"']*/g, '$1…');
-}
-
-function describe(error: unknown): string {
-  if (error instanceof Error) return error.message || error.name;
-  return String(error);
-}
-
 /** An upgrade answered with HTTP 401 ("Unexpected server response: 401" and the like). */
 function isUnauthorizedUpgrade(message: string): boolean {
   return /\b401\b/.test(message);
-}
-
-/** What a failed send was, without its text: a server may echo the message back in it. */
-function failureKind(error: unknown): string {
-  if (error instanceof ServiceException) {
-    const status = error.statusCode === undefined ? '' : ` status=${error.statusCode}`;
-    return `${error.name}${status}${error.isNetwork ? ' network' : ''}`;
-  }
-  return error instanceof Error ? error.name : typeof error;
 }
 
 // -------------------------------------------------------------------------------------------
@@ -219,10 +199,13 @@ export class ChatClient implements ConversationPeerRegistry {
 
   readonly events = new BroadcastStream<ChatEvent>('ChatClient.events');
 
-  private enabled = false;
-  private accessToken: string | undefined;
-  private userId: string | undefined;
-  private ownCode: string | undefined;
+  private readonly session: ChatSessionState = {
+    enabled: false,
+    accessToken: undefined,
+    userId: undefined,
+    ownCode: undefined,
+    epoch: 0,
+  };
   private channel: SocketLink | undefined;
   private pending: SocketLink | undefined;
   private pingTimer: unknown;
@@ -238,11 +221,9 @@ export class ChatClient implements ConversationPeerRegistry {
   private readonly conversationPeers = new Map<string, string>();
   /** Bumped by every connect and disconnect: a step that finds it changed gives up. */
   private generation = 0;
-  /** Bumped when the account changes (reset, connectFor with another user). */
-  private sessionEpoch = 0;
   private readonly lastSeenTracker = new LastSeenTracker(
     () => this.lastSeen,
-    () => this.ownCode,
+    () => this.session.ownCode,
   );
 
   private readonly options: ChatClientOptions;
@@ -314,23 +295,28 @@ export class ChatClient implements ConversationPeerRegistry {
 
   /** Connects for the session unless its token's socket is already open or opening. */
   async connectFor(session: AuthSession): Promise<void> {
-    const sameToken = session.token === this.accessToken && session.userId === this.userId;
-    if (sameToken && this.enabled && this.channel) return;
-    if (sameToken && this.enabled && this.connectInFlight) return this.connectInFlight;
-    if (session.userId !== this.userId) this.sessionEpoch += 1;
-    this.enabled = true;
-    this.accessToken = session.token;
-    this.userId = session.userId;
-    this.ownCode = session.code;
+    const sameToken =
+      session.token === this.session.accessToken && session.userId === this.session.userId;
+    if (sameToken && this.session.enabled && this.channel) return;
+    if (sameToken && this.session.enabled && this.connectInFlight) return this.connectInFlight;
+    if (session.userId !== this.session.userId) this.session.epoch += 1;
+    this.session.enabled = true;
+    this.session.accessToken = session.token;
+    this.session.userId = session.userId;
+    this.session.ownCode = session.code;
     await this.disconnect(false);
     await this.connect();
   }
 
   connect(): Promise<void> {
-    if (!this.enabled || this.connecting || this.channel) return Promise.resolve();
-    if (!this.accessToken || !this.ownCode) return Promise.resolve();
+    if (!this.session.enabled || this.connecting || this.channel) return Promise.resolve();
+    if (!this.session.accessToken || !this.session.ownCode) return Promise.resolve();
     this.connecting = true;
-    const attempt = this.runConnect(++this.generation, this.accessToken, this.ownCode);
+    const attempt = this.runConnect(
+      ++this.generation,
+      this.session.accessToken,
+      this.session.ownCode,
+    );
     this.connectInFlight = attempt;
     void attempt.finally(() => {
       if (this.connectInFlight === attempt) this.connectInFlight = undefined;
@@ -361,7 +347,7 @@ export class ChatClient implements ConversationPeerRegistry {
         return;
       }
       this.network.markOffline();
-      const text = scrubToken(describe(error), token);
+      const text = scrubToken(describeError(error), token);
       logLine(`ChatClient.connect: failed: ${text}`);
       this.events.publish(new ChatError(`Connect failed: ${text}`));
       this.scheduleReconnect();
@@ -443,7 +429,7 @@ export class ChatClient implements ConversationPeerRegistry {
 
   private onSocketError(message: string): void {
     this.network.markOffline();
-    const text = scrubToken(message, this.accessToken);
+    const text = scrubToken(message, this.session.accessToken);
     logLine(`ChatClient.onSocketError: ${text}`);
     this.events.publish(new ChatError(`Socket error: ${text}`));
   }
@@ -459,13 +445,13 @@ export class ChatClient implements ConversationPeerRegistry {
     this.network.markOffline();
     logLine(`ChatClient.onSocketDone: closed with ${code ?? 'no code'}`);
     this.events.publish(ChatDisconnected.instance);
-    if (!this.enabled) return;
+    if (!this.session.enabled) return;
     if (code === CLOSE_TOKEN_EXPIRED) {
       this.onTokenDead();
       return;
     }
     if (code === CLOSE_SUSPENDED) {
-      this.enabled = false;
+      this.session.enabled = false;
       this.events.publish(AccountSuspended.instance);
       return;
     }
@@ -480,10 +466,10 @@ export class ChatClient implements ConversationPeerRegistry {
    */
   private onTokenDead(): void {
     this.events.publish(new ChatError(SESSION_EXPIRED_TEXT));
-    const epoch = this.sessionEpoch;
+    const epoch = this.session.epoch;
     void this.refreshSession()
       .then((token) => {
-        if (token && epoch === this.sessionEpoch && this.enabled) this.updateToken(token);
+        if (token && epoch === this.session.epoch && this.session.enabled) this.updateToken(token);
       })
       .catch(() => undefined);
     this.expiredInRow += 1;
@@ -493,7 +479,7 @@ export class ChatClient implements ConversationPeerRegistry {
   }
 
   private scheduleReconnect(delayMs?: number): void {
-    if (!this.enabled) return;
+    if (!this.session.enabled) return;
     if (this.reconnectTimer !== undefined) this.timers.clearTimeout(this.reconnectTimer);
     this.attempts = Math.min(this.attempts + 1, MAX_BACKOFF_ATTEMPTS);
     const baseMs = Math.round(delayMs ?? backoffBaseMs(this.attempts));
@@ -540,11 +526,11 @@ export class ChatClient implements ConversationPeerRegistry {
 
   /** Signs the client out: disabled, account data and id sets forgotten, socket closed. */
   async reset(): Promise<void> {
-    this.enabled = false;
-    this.sessionEpoch += 1;
-    this.accessToken = undefined;
-    this.userId = undefined;
-    this.ownCode = undefined;
+    this.session.enabled = false;
+    this.session.epoch += 1;
+    this.session.accessToken = undefined;
+    this.session.userId = undefined;
+    this.session.ownCode = undefined;
     this.currentOpenPeer = undefined;
     // Conversation ids belong to the account: the next one must not post into them.
     this.conversationPeers.clear();
@@ -555,7 +541,7 @@ export class ChatClient implements ConversationPeerRegistry {
 
   /** The refreshed token; the open socket stays, the next connect uses it. */
   updateToken(token: string): void {
-    if (token !== '') this.accessToken = token;
+    if (token !== '') this.session.accessToken = token;
   }
 
   // -----------------------------------------------------------------------------------------
@@ -586,7 +572,7 @@ export class ChatClient implements ConversationPeerRegistry {
       case 'connected':
         this.expiredInRow = 0;
         this.startPing();
-        if (this.ownCode) this.events.publish(ChatConnected.instance);
+        if (this.session.ownCode) this.events.publish(ChatConnected.instance);
         return;
       case 'conversation_pin_changed':
         this.events.publish(ConversationPinChanged.instance);
@@ -601,7 +587,7 @@ export class ChatClient implements ConversationPeerRegistry {
         // A "message" that is not text drops the frame, like any mistyped text field.
         const message = data ? readText(data, 'message') : undefined;
         const text = message !== undefined && message !== '' ? message : FRAME_ERROR_TEXT;
-        this.events.publish(new ChatError(scrubToken(text, this.accessToken)));
+        this.events.publish(new ChatError(scrubToken(text, this.session.accessToken)));
         return;
       }
     }
@@ -671,7 +657,7 @@ export class ChatClient implements ConversationPeerRegistry {
       conversationId,
       content,
       createdAt,
-      mine: this.userId !== undefined && senderId === this.userId,
+      mine: this.session.userId !== undefined && senderId === this.session.userId,
       replyTo: replyTo ? ReplyPreview.fromJson(replyTo) : undefined,
       media: media ? MediaItem.fromJson(media) : undefined,
       repliedToStory: story ? StoryRef.fromJson(story) : undefined,
@@ -723,11 +709,11 @@ export class ChatClient implements ConversationPeerRegistry {
   setOpenPeer(peerKey?: string): number {
     this.currentOpenPeer = peerKey === '' ? undefined : peerKey;
     const token = ++this.openPeerToken;
-    if (!peerKey || !this.accessToken) return token;
-    const epoch = this.sessionEpoch;
+    if (!peerKey || !this.session.accessToken) return token;
+    const epoch = this.session.epoch;
     this.conversations.conversationIdFor(peerKey).then(
       (id) => {
-        if (epoch === this.sessionEpoch) this.rememberConversation(peerKey, id);
+        if (epoch === this.session.epoch) this.rememberConversation(peerKey, id);
       },
       () => undefined,
     );
@@ -781,11 +767,11 @@ export class ChatClient implements ConversationPeerRegistry {
     peerKey: string,
     options: SendOptions = {},
   ): Promise<string | undefined> {
-    if (!this.accessToken) return undefined;
-    const epoch = this.sessionEpoch;
+    if (!this.session.accessToken) return undefined;
+    const epoch = this.session.epoch;
     try {
       const conversationId = await this.conversations.conversationIdFor(peerKey);
-      if (epoch !== this.sessionEpoch) return undefined;
+      if (epoch !== this.session.epoch) return undefined;
       this.rememberConversation(peerKey, conversationId);
       const reply = await this.messages.send(
         content,
@@ -799,7 +785,7 @@ export class ChatClient implements ConversationPeerRegistry {
       const created = typeof rawCreated === 'string' ? Time.parse(rawCreated) : undefined;
       const createdAt = created ? created.toLocal() : Time.now();
       // A reply that lands after a sign-out belongs to nobody here.
-      if (epoch !== this.sessionEpoch) return id;
+      if (epoch !== this.session.epoch) return id;
       if (id !== '') {
         this.ids.markSent(id);
         // Seen, so its echo stays quiet; the last-seen id stays the socket's (see recordLastSeen).
@@ -812,7 +798,7 @@ export class ChatClient implements ConversationPeerRegistry {
     } catch (error) {
       logLine(`ChatClient.sendMessage failed for peer=${peerKey}: ${failureKind(error)}`);
       if (
-        epoch === this.sessionEpoch &&
+        epoch === this.session.epoch &&
         error instanceof ServiceException &&
         error.statusCode !== 403 &&
         !error.isNetwork
@@ -825,15 +811,15 @@ export class ChatClient implements ConversationPeerRegistry {
 
   /** Loads the first history page of peerKey and publishes it as `HistoryLoaded`. */
   async requestHistory(peerKey: string): Promise<void> {
-    const { accessToken, userId, ownCode } = this;
+    const { accessToken, userId, ownCode } = this.session;
     if (!accessToken || !userId || !ownCode) return;
-    const epoch = this.sessionEpoch;
+    const epoch = this.session.epoch;
     try {
       const conversationId = await this.conversations.conversationIdFor(peerKey);
-      if (epoch !== this.sessionEpoch) return;
+      if (epoch !== this.session.epoch) return;
       this.rememberConversation(peerKey, conversationId);
       const page = await this.messages.fetchHistoryPage(conversationId);
-      if (epoch !== this.sessionEpoch) return;
+      if (epoch !== this.session.epoch) return;
       const messages = readPage(page, ownCode, userId, peerKey, 'ChatClient.requestHistory');
       const ordered = [...messages].sort((a, b) => a.ts.compareTo(b.ts));
       // The server's first item is its newest. It becomes the last-seen id only while there is
@@ -850,7 +836,7 @@ export class ChatClient implements ConversationPeerRegistry {
       const stack =
         error instanceof Error && error.stack ? scrubToken(error.stack, accessToken) : '';
       logLine(
-        `ChatClient.requestHistory failed for peer=${peerKey}: ${scrubToken(describe(error), accessToken)}\n${stack}`,
+        `ChatClient.requestHistory failed for peer=${peerKey}: ${scrubToken(describeError(error), accessToken)}\n${stack}`,
       );
     }
   }
@@ -860,9 +846,9 @@ export class ChatClient implements ConversationPeerRegistry {
    * teaches the conversation registry. Never throws.
    */
   async preloadHistories(pairs: readonly ConversationPeerPair[]): Promise<void> {
-    const { userId, ownCode } = this;
+    const { userId, ownCode } = this.session;
     if (!userId || !ownCode) return;
-    const epoch = this.sessionEpoch;
+    const epoch = this.session.epoch;
     for (const { conversationId, peerKey } of pairs)
       this.rememberConversation(peerKey, conversationId);
     let warmed = 0;
@@ -871,10 +857,10 @@ export class ChatClient implements ConversationPeerRegistry {
       if (peerKey === '' || conversationId === '') continue;
       try {
         if (await this.messageStore.hasRowsFor(peerKey)) continue;
-        if (epoch !== this.sessionEpoch) return;
+        if (epoch !== this.session.epoch) return;
         const page = await this.messages.fetchHistoryPage(conversationId);
         // A sign-out meanwhile emptied the store: the old account's rows stay out of it.
-        if (epoch !== this.sessionEpoch) return;
+        if (epoch !== this.session.epoch) return;
         if (page.items.length === 0) continue;
         const list = readPage(page, ownCode, userId, peerKey, 'ChatClient.preloadHistories')
           .map((m) => messageOf(m, ownCode))
@@ -883,7 +869,7 @@ export class ChatClient implements ConversationPeerRegistry {
         await this.messageStore.mergeFor(peerKey, list);
         warmed += 1;
       } catch (error) {
-        logLine(`ChatClient.preloadHistories: skipped peer=${peerKey}: ${describe(error)}`);
+        logLine(`ChatClient.preloadHistories: skipped peer=${peerKey}: ${describeError(error)}`);
       }
     }
     if (warmed > 0) logLine(`ChatClient.preloadHistories: warmed ${warmed} chat(s)`);
@@ -953,7 +939,7 @@ function readPage(
       out.push(ServerMessage.fromJson(item, ownCode, userId, peerKey));
     } catch (error) {
       logLine(
-        `${operation}: skipped an unreadable message for peer=${peerKey}: ${describe(error)}`,
+        `${operation}: skipped an unreadable message for peer=${peerKey}: ${describeError(error)}`,
       );
     }
   }
