@@ -5,51 +5,22 @@ import { AppConfig } from '@/config/app_config';
 import { LastSeenMessageStore } from '@/data/last_seen_message_store';
 import { MessageStore } from '@/data/message_store';
 import type { AuthSession } from '@/models/auth_session';
-import {
-  isJsonObject,
-  JsonObject,
-  JsonValue,
-  readFirstPresent,
-  readFlag,
-  readLocalTime,
-  readNested,
-  readText,
-  readTextOr,
-  readValue,
-  textValue,
-} from '@/models/json';
-import {
-  compareMessagesByTime,
-  MediaItem,
-  Message,
-  Reaction,
-  ReplyPreview,
-  ServerMessage,
-  StoryRef,
-} from '@/models/message';
+import { JsonObject, readLocalTime, readTextOr } from '@/models/json';
+import { compareMessagesByTime, Message, ServerMessage } from '@/models/message';
 import type { MessagePage } from '@/models/message_page';
 import { nowEpochMs, Time } from '@/models/time';
 import { logLine } from '@/platform/log';
 import { openWebSocket, WebSocketHandle } from '@/platform/websocket';
 import {
-  AccountDeletionScheduled,
   AccountSuspended,
   BroadcastStream,
-  ChatConnected,
   ChatDisconnected,
   ChatError,
   ChatEvent,
-  ConversationDeleted,
-  ConversationPinChanged,
-  ConversationPinsChanged,
   HistoryLoaded,
-  IncomingMessage,
-  MessageReactionChanged,
   MessageSent,
-  ReadReceipt,
-  RingReceived,
-  TypingChanged,
 } from './chat_events';
+import { ChatFrames } from './chat_frames';
 import { ChatIdSets } from './chat_id_sets';
 import { describeError, failureKind, scrubToken } from './chat_log_text';
 import { ChatSessionState } from './chat_session_state';
@@ -73,10 +44,10 @@ export const CLOSE_NORMAL = 1000;
 export const CLOSE_TOKEN_EXPIRED = 4401;
 export const CLOSE_SUSPENDED = 4403;
 export const SESSION_EXPIRED_TEXT = 'Session expired — refreshing and reconnecting…';
-export const FRAME_ERROR_TEXT = 'WebSocket error';
 
 export type { ChatLastSeenStore } from './last_seen_tracker';
 export { scrubToken } from './chat_log_text';
+export { FRAME_ERROR_TEXT } from './chat_frames';
 
 /** The socket address: the API base with ws/wss, "/v1/ws", the token and, when known, "since". */
 export function socketUrl(apiBase: string, token: string, since?: string): string {
@@ -218,6 +189,17 @@ export class ChatClient implements ConversationPeerRegistry {
   private currentOpenPeer: string | undefined;
   private openPeerToken = 0;
   private readonly ids = new ChatIdSets(SEEN_IDS_LIMIT, SENT_IDS_LIMIT);
+  private readonly frames = new ChatFrames<SocketLink>({
+    session: this.session,
+    events: this.events,
+    ids: this.ids,
+    peerKeyFor: (conversationId) => this.peerKeyFor(conversationId),
+    onConnected: () => {
+      this.expiredInRow = 0;
+      this.startPing();
+    },
+    recordLastSeen: (id, link) => this.recordLastSeen(id, link),
+  });
   private readonly conversationPeers = new Map<string, string>();
   /** Bumped by every connect and disconnect: a step that finds it changed gives up. */
   private generation = 0;
@@ -390,7 +372,7 @@ export class ChatClient implements ConversationPeerRegistry {
         settle();
       };
       socket.onmessage = (data) => {
-        if (this.pending === link || this.channel === link) this.onSocketMessage(data, link);
+        if (this.pending === link || this.channel === link) this.frames.handle(data, link);
       };
       socket.onerror = (message) => {
         if (!settled && isUnauthorizedUpgrade(message)) link.unauthorized = true;
@@ -542,131 +524,6 @@ export class ChatClient implements ConversationPeerRegistry {
   /** The refreshed token; the open socket stays, the next connect uses it. */
   updateToken(token: string): void {
     if (token !== '') this.session.accessToken = token;
-  }
-
-  // -----------------------------------------------------------------------------------------
-  // Inbound frames
-
-  private onSocketMessage(data: unknown, link: SocketLink): void {
-    if (typeof data !== 'string') return;
-    let frame: unknown;
-    try {
-      frame = JSON.parse(data);
-    } catch {
-      return;
-    }
-    if (!isJsonObject(frame)) return;
-    try {
-      this.onFrame(frame, link);
-    } catch {
-      // A field of the wrong JSON type drops the frame; the socket stays open.
-    }
-  }
-
-  private onFrame(frame: JsonObject, link: SocketLink): void {
-    const type = frame['type'];
-    if (typeof type !== 'string') return;
-    const raw = frame['data'];
-    const data = isJsonObject(raw) ? raw : undefined;
-    switch (type) {
-      case 'connected':
-        this.expiredInRow = 0;
-        this.startPing();
-        if (this.session.ownCode) this.events.publish(ChatConnected.instance);
-        return;
-      case 'conversation_pin_changed':
-        this.events.publish(ConversationPinChanged.instance);
-        return;
-      case 'account_scheduled_for_deletion':
-        this.events.publish(AccountDeletionScheduled.instance);
-        return;
-      case 'server_restart':
-        this.events.publish(ChatDisconnected.instance);
-        return;
-      case 'error': {
-        // A "message" that is not text drops the frame, like any mistyped text field.
-        const message = data ? readText(data, 'message') : undefined;
-        const text = message !== undefined && message !== '' ? message : FRAME_ERROR_TEXT;
-        this.events.publish(new ChatError(scrubToken(text, this.session.accessToken)));
-        return;
-      }
-    }
-    if (!data) return;
-    switch (type) {
-      case 'message':
-        this.onIncomingMessage(data, link);
-        return;
-      case 'typing':
-      case 'typing_start':
-      case 'typing_stop':
-        this.events.publish(typingEventOf(type, data));
-        return;
-      case 'read_receipt':
-        this.events.publish(
-          new ReadReceipt(
-            readTextOr(data, 'conversation_id', ''),
-            readTextOr(data, 'user_id', ''),
-            readTextOr(data, 'up_to_message_id', ''),
-          ),
-        );
-        return;
-      case 'ring':
-        this.events.publish(
-          new RingReceived(
-            readTextOr(data, 'conversation_id', ''),
-            readTextOr(data, 'from_user_id', ''),
-          ),
-        );
-        return;
-      case 'conversation_deleted':
-        this.events.publish(new ConversationDeleted(readTextOr(data, 'conversation_id', '')));
-        return;
-      case 'conversation_pins_changed':
-        this.events.publish(
-          new ConversationPinsChanged(readTextOr(data, 'conversation_id', ''), pinnedIdsOf(data)),
-        );
-        return;
-      case 'message_reaction_changed': {
-        const event = reactionEventOf(data);
-        if (event) this.events.publish(event);
-        return;
-      }
-    }
-  }
-
-  private onIncomingMessage(data: JsonObject, link: SocketLink): void {
-    const id = readTextOr(data, 'id', '');
-    if (id === '') return;
-    if (this.ids.hasSeen(id)) {
-      // Already loaded from a page or announced: it still marks the socket's place in the stream.
-      this.recordLastSeen(id, link);
-      return;
-    }
-    // Read everything first: a frame that fails to read is dropped without being marked seen.
-    const conversationId = readTextOr(data, 'conversation_id', '');
-    const content = readTextOr(data, 'content', '');
-    const serverTime = readLocalTime(data, 'created_at');
-    const createdAt = serverTime ?? Time.now();
-    const senderId = readTextOr(data, 'sender_id', '');
-    const replyTo = readNested(data, 'reply_to');
-    const media = readNested(data, 'media');
-    const story = readNested(data, 'replied_to_story');
-    const event = new IncomingMessage({
-      id,
-      peerKey: this.peerKeyFor(conversationId) ?? '',
-      conversationId,
-      content,
-      createdAt,
-      mine: this.session.userId !== undefined && senderId === this.session.userId,
-      replyTo: replyTo ? ReplyPreview.fromJson(replyTo) : undefined,
-      media: media ? MediaItem.fromJson(media) : undefined,
-      repliedToStory: story ? StoryRef.fromJson(story) : undefined,
-    });
-    this.markSeen(id);
-    this.recordLastSeen(id, link);
-    // The echo of this client's own REST send was announced by MessageSent already.
-    if (this.ids.wasSent(id)) return;
-    this.events.publish(event);
   }
 
   // -----------------------------------------------------------------------------------------
@@ -878,42 +735,6 @@ export class ChatClient implements ConversationPeerRegistry {
 
 // -------------------------------------------------------------------------------------------
 // Frame readers
-
-function typingEventOf(type: string, data: JsonObject): TypingChanged {
-  const user = readFirstPresent(data, ['user_id', 'from_user_id', 'sender_id']);
-  let active: boolean;
-  if (type === 'typing_start') active = true;
-  else if (type === 'typing_stop') active = false;
-  else active = readFlag(data, 'active') ?? readFlag(data, 'is_typing') ?? true;
-  return new TypingChanged(
-    readTextOr(data, 'conversation_id', ''),
-    textValue(user, 'user_id') ?? '',
-    active,
-  );
-}
-
-function pinnedIdsOf(data: JsonObject): string[] {
-  const value = readValue(data, 'pinned_message_ids');
-  if (!Array.isArray(value)) return [];
-  const ids: string[] = [];
-  for (const element of value as JsonValue[]) {
-    const id = textValue(element, 'pinned_message_ids');
-    if (id) ids.push(id);
-  }
-  return ids;
-}
-
-function reactionEventOf(data: JsonObject): MessageReactionChanged | undefined {
-  const messageId = readText(data, 'message_id') || readText(data, 'id') || '';
-  if (messageId === '') return undefined;
-  const reactions = readValue(data, 'reactions');
-  return new MessageReactionChanged({
-    messageId,
-    userId: readTextOr(data, 'user_id', ''),
-    emoji: readText(data, 'emoji'),
-    reactions: Array.isArray(reactions) ? Reaction.listFromJson(reactions) : undefined,
-  });
-}
 
 /** The id and server time of a page's first item; none when it has no id or does not read. */
 function leadOf(item: JsonObject): { id: string; serverTime: Time | undefined } | undefined {
