@@ -11,87 +11,53 @@ import type { MessagePage } from '@/models/message_page';
 import { nowEpochMs, Time } from '@/models/time';
 import { logLine } from '@/platform/log';
 import { openWebSocket, WebSocketHandle } from '@/platform/websocket';
-import {
-  AccountSuspended,
-  BroadcastStream,
-  ChatDisconnected,
-  ChatError,
-  ChatEvent,
-  HistoryLoaded,
-  MessageSent,
-} from './chat_events';
+import { BroadcastStream, ChatError, ChatEvent, HistoryLoaded, MessageSent } from './chat_events';
 import { ChatFrames } from './chat_frames';
 import { ChatIdSets } from './chat_id_sets';
 import { describeError, failureKind, scrubToken } from './chat_log_text';
 import { ChatSessionState } from './chat_session_state';
+import {
+  ChatNetworkStatus,
+  ChatSocketLink,
+  ChatTimers,
+  CLOSE_NORMAL,
+  globalTimers,
+  SocketLink,
+} from './chat_socket_link';
 import { ChatLastSeenStore, LastSeenTracker } from './last_seen_tracker';
 import { ConversationPeerRegistry, ConversationService } from './conversation_service';
 import { MessageService } from './message_service';
 import { NetworkStatus } from '../api/network_status';
 import { ServiceException } from '../api/service_exception';
 
-export const SOCKET_PATH = '/v1/ws';
-export const CONNECT_TIMEOUT_MS = 5000;
-export const PING_INTERVAL_MS = 45_000;
-export const TRANSPORT_PING_INTERVAL_MS = 20_000;
-export const TOKEN_EXPIRED_RECONNECT_MS = 2000;
-export const MAX_BACKOFF_ATTEMPTS = 6;
 export const SEEN_IDS_LIMIT = 500;
 /** Ids of this client's own sends kept to drop their socket echo; the oldest go first. */
 export const SENT_IDS_LIMIT = 500;
 export const PRELOAD_LIMIT = 8;
-export const CLOSE_NORMAL = 1000;
-export const CLOSE_TOKEN_EXPIRED = 4401;
-export const CLOSE_SUSPENDED = 4403;
-export const SESSION_EXPIRED_TEXT = 'Session expired — refreshing and reconnecting…';
 
+export {
+  backoffBaseMs,
+  CLOSE_NORMAL,
+  CLOSE_SUSPENDED,
+  CLOSE_TOKEN_EXPIRED,
+  CONNECT_TIMEOUT_MS,
+  globalTimers,
+  jitteredDelayMs,
+  MAX_BACKOFF_ATTEMPTS,
+  PING_INTERVAL_MS,
+  SESSION_EXPIRED_TEXT,
+  SOCKET_PATH,
+  socketUrl,
+  TOKEN_EXPIRED_RECONNECT_MS,
+  TRANSPORT_PING_INTERVAL_MS,
+} from './chat_socket_link';
+export type { ChatNetworkStatus, ChatTimers } from './chat_socket_link';
 export type { ChatLastSeenStore } from './last_seen_tracker';
 export { scrubToken } from './chat_log_text';
 export { FRAME_ERROR_TEXT } from './chat_frames';
 
-/** The socket address: the API base with ws/wss, "/v1/ws", the token and, when known, "since". */
-export function socketUrl(apiBase: string, token: string, since?: string): string {
-  let base = apiBase.replace(/\/+$/, '');
-  if (base.startsWith('https://')) base = `wss://${base.slice('https://'.length)}`;
-  else if (base.startsWith('http://')) base = `ws://${base.slice('http://'.length)}`;
-  let url = `${base}${SOCKET_PATH}?token=${encodeURIComponent(token)}`;
-  if (since !== undefined && since !== '') url += `&since=${encodeURIComponent(since)}`;
-  return url;
-}
-
-/** Back-off base for the attempt count (1-based): 1, 2, 4, 8, 16, then 30 s. */
-export function backoffBaseMs(attempts: number): number {
-  return Math.min(2 ** Math.max(0, attempts - 1), 30) * 1000;
-}
-
-/** baseMs plus a jitter of up to ±10 %: f in [0, 1) spreads it, halves round away from zero. */
-export function jitteredDelayMs(baseMs: number, f: number): number {
-  const raw = baseMs * 0.2 * (f - 0.5);
-  return baseMs + Math.sign(raw) * Math.round(Math.abs(raw));
-}
-
-/** An upgrade answered with HTTP 401 ("Unexpected server response: 401" and the like). */
-function isUnauthorizedUpgrade(message: string): boolean {
-  return /\b401\b/.test(message);
-}
-
 // -------------------------------------------------------------------------------------------
 // Collaborators (narrow, so tests can hand in the real parts over the development backend)
-
-export interface ChatTimers {
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-  setInterval(fn: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
-}
-
-/** The global timers, looked up at each call (so test fakes installed later still apply). */
-export const globalTimers: ChatTimers = {
-  setTimeout: (fn, ms) => setTimeout(fn, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-  setInterval: (fn, ms) => setInterval(fn, ms),
-  clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
-};
 
 export interface ChatConversations {
   conversationIdFor(peerKey: string): Promise<string>;
@@ -112,11 +78,6 @@ export interface ChatMessageStore {
   hasRowsFor(peerKey: string): Promise<boolean>;
   /** Stores each message by the append rule, in one transaction; rows stored already stay. */
   mergeFor(peerKey: string, messages: readonly Message[]): Promise<void>;
-}
-
-export interface ChatNetworkStatus {
-  markOnline(): void;
-  markOffline(): void;
 }
 
 export interface ChatClientOptions {
@@ -148,19 +109,6 @@ export interface ConversationPeerPair {
   readonly peerKey: string;
 }
 
-/** One socket of this client, from opening to its end. */
-interface SocketLink {
-  readonly socket: WebSocketHandle;
-  readonly generation: number;
-  transportPing?: unknown;
-  /** Ends the ready wait of a link still connecting. */
-  abort?: (reason: string) => void;
-  /** The upgrade was refused with HTTP 401: the token is dead, as with a 4401 close. */
-  unauthorized?: boolean;
-}
-
-const PING_FRAME = JSON.stringify({ type: 'ping' });
-
 export class ChatClient implements ConversationPeerRegistry {
   private static shared: ChatClient | undefined;
 
@@ -177,15 +125,6 @@ export class ChatClient implements ConversationPeerRegistry {
     ownCode: undefined,
     epoch: 0,
   };
-  private channel: SocketLink | undefined;
-  private pending: SocketLink | undefined;
-  private pingTimer: unknown;
-  private reconnectTimer: unknown;
-  private attempts = 0;
-  /** Dead-token ends (4401 closes, 401 upgrades) since the server last accepted the token. */
-  private expiredInRow = 0;
-  private connecting = false;
-  private connectInFlight: Promise<void> | undefined;
   private currentOpenPeer: string | undefined;
   private openPeerToken = 0;
   private readonly ids = new ChatIdSets(SEEN_IDS_LIMIT, SENT_IDS_LIMIT);
@@ -194,15 +133,10 @@ export class ChatClient implements ConversationPeerRegistry {
     events: this.events,
     ids: this.ids,
     peerKeyFor: (conversationId) => this.peerKeyFor(conversationId),
-    onConnected: () => {
-      this.expiredInRow = 0;
-      this.startPing();
-    },
+    onConnected: () => this.socketLink.onConnected(),
     recordLastSeen: (id, link) => this.recordLastSeen(id, link),
   });
   private readonly conversationPeers = new Map<string, string>();
-  /** Bumped by every connect and disconnect: a step that finds it changed gives up. */
-  private generation = 0;
   private readonly lastSeenTracker = new LastSeenTracker(
     () => this.lastSeen,
     () => this.session.ownCode,
@@ -212,11 +146,26 @@ export class ChatClient implements ConversationPeerRegistry {
   private sessionRefresh: (() => Promise<string | undefined>) | undefined;
   private readonly timers: ChatTimers;
   private readonly clock: () => number;
+  /** The one socket of this client and its reconnects. */
+  private readonly socketLink: ChatSocketLink;
 
   constructor(options: ChatClientOptions = {}) {
     this.options = options;
     this.timers = options.timers ?? globalTimers;
     this.clock = options.clock ?? nowEpochMs;
+    this.socketLink = new ChatSocketLink({
+      session: this.session,
+      events: this.events,
+      lastSeen: this.lastSeenTracker,
+      timers: this.timers,
+      network: () => this.network,
+      apiBaseUrl: () => this.apiBaseUrl(),
+      openSocket: (url) => this.openSocket(url),
+      refreshSession: () => this.refreshSession(),
+      jitter: () => this.jitter(),
+      updateToken: (token) => this.updateToken(token),
+      onFrame: (data, link) => this.frames.handle(data, link),
+    });
   }
 
   // Collaborators are looked up when used: several of them reach back to this client.
@@ -269,7 +218,7 @@ export class ChatClient implements ConversationPeerRegistry {
 
   /** A socket is open (ready). */
   get isOpen(): boolean {
-    return this.channel !== undefined;
+    return this.socketLink.open !== undefined;
   }
 
   // -----------------------------------------------------------------------------------------
@@ -279,8 +228,9 @@ export class ChatClient implements ConversationPeerRegistry {
   async connectFor(session: AuthSession): Promise<void> {
     const sameToken =
       session.token === this.session.accessToken && session.userId === this.session.userId;
-    if (sameToken && this.session.enabled && this.channel) return;
-    if (sameToken && this.session.enabled && this.connectInFlight) return this.connectInFlight;
+    if (sameToken && this.session.enabled && this.socketLink.open) return;
+    const inFlight = this.socketLink.inFlight;
+    if (sameToken && this.session.enabled && inFlight) return inFlight;
     if (session.userId !== this.session.userId) this.session.epoch += 1;
     this.session.enabled = true;
     this.session.accessToken = session.token;
@@ -291,219 +241,12 @@ export class ChatClient implements ConversationPeerRegistry {
   }
 
   connect(): Promise<void> {
-    if (!this.session.enabled || this.connecting || this.channel) return Promise.resolve();
-    if (!this.session.accessToken || !this.session.ownCode) return Promise.resolve();
-    this.connecting = true;
-    const attempt = this.runConnect(
-      ++this.generation,
-      this.session.accessToken,
-      this.session.ownCode,
-    );
-    this.connectInFlight = attempt;
-    void attempt.finally(() => {
-      if (this.connectInFlight === attempt) this.connectInFlight = undefined;
-    });
-    return attempt;
-  }
-
-  private async runConnect(generation: number, token: string, ownCode: string): Promise<void> {
-    const since = await this.lastSeenTracker.readStart(ownCode);
-    if (generation !== this.generation) return;
-    this.lastSeenTracker.startFrom(since);
-
-    let link: SocketLink | undefined;
-    try {
-      const socket = this.openSocket(socketUrl(this.apiBaseUrl(), token, since));
-      link = { socket, generation };
-      this.pending = link;
-      await this.waitUntilReady(link);
-    } catch (error) {
-      // A newer connect or a disconnect took over; it has retired this socket already.
-      if (generation !== this.generation) return;
-      this.connecting = false;
-      this.pending = undefined;
-      if (link) this.retire(link, CLOSE_NORMAL);
-      if (link?.unauthorized) {
-        logLine('ChatClient.connect: upgrade refused with 401');
-        this.onTokenDead();
-        return;
-      }
-      this.network.markOffline();
-      const text = scrubToken(describeError(error), token);
-      logLine(`ChatClient.connect: failed: ${text}`);
-      this.events.publish(new ChatError(`Connect failed: ${text}`));
-      this.scheduleReconnect();
-    }
-  }
-
-  /** Resolves once the socket is ready (and promoted to the channel); rejects on failure. */
-  private waitUntilReady(link: SocketLink): Promise<void> {
-    return new Promise<void>((resolve, reject) => {
-      let settled = false;
-      const settle = (error?: Error) => {
-        if (settled) return;
-        settled = true;
-        this.timers.clearTimeout(timer);
-        link.abort = undefined;
-        if (error) reject(error);
-        else resolve();
-      };
-      const timer = this.timers.setTimeout(
-        () => settle(new Error(`timed out after ${CONNECT_TIMEOUT_MS / 1000} s`)),
-        CONNECT_TIMEOUT_MS,
-      );
-      link.abort = (reason) => settle(new Error(reason));
-      const { socket } = link;
-      socket.onopen = () => {
-        if (settled || this.pending !== link) return;
-        // Promote at once: a close right after opening must find the channel stored.
-        this.pending = undefined;
-        this.channel = link;
-        this.connecting = false;
-        this.attempts = 0;
-        this.network.markOnline();
-        link.transportPing = this.timers.setInterval(() => {
-          try {
-            if (this.channel === link) link.socket.ping();
-          } catch {
-            // keep-alive failures show up as the socket's close
-          }
-        }, TRANSPORT_PING_INTERVAL_MS);
-        settle();
-      };
-      socket.onmessage = (data) => {
-        if (this.pending === link || this.channel === link) this.frames.handle(data, link);
-      };
-      socket.onerror = (message) => {
-        if (!settled && isUnauthorizedUpgrade(message)) link.unauthorized = true;
-        if (!settled) settle(new Error(message));
-        else if (this.channel === link) this.onSocketError(message);
-      };
-      socket.onclose = (code, reason) => {
-        if (!settled) settle(new Error(`closed (${code})${reason ? ` ${reason}` : ''}`));
-        else if (this.channel === link) this.onSocketDone(link, code);
-      };
-    });
-  }
-
-  /** Forgets a socket for good: no more callbacks, closed now or as soon as it opens. */
-  private retire(link: SocketLink, code: number): void {
-    if (link.transportPing !== undefined) this.timers.clearInterval(link.transportPing);
-    link.transportPing = undefined;
-    link.abort?.('superseded');
-    const { socket } = link;
-    socket.onmessage = null;
-    socket.onerror = null;
-    socket.onclose = null;
-    socket.onopen = () => {
-      try {
-        socket.close(code);
-      } catch {
-        // already gone
-      }
-    };
-    try {
-      socket.close(code);
-    } catch {
-      // already gone
-    }
-  }
-
-  private onSocketError(message: string): void {
-    this.network.markOffline();
-    const text = scrubToken(message, this.session.accessToken);
-    logLine(`ChatClient.onSocketError: ${text}`);
-    this.events.publish(new ChatError(`Socket error: ${text}`));
-  }
-
-  private onSocketDone(link: SocketLink, code: number | undefined): void {
-    this.channel = undefined;
-    if (link.transportPing !== undefined) this.timers.clearInterval(link.transportPing);
-    link.transportPing = undefined;
-    link.socket.onmessage = null;
-    link.socket.onerror = null;
-    link.socket.onclose = null;
-    this.stopPing();
-    this.network.markOffline();
-    logLine(`ChatClient.onSocketDone: closed with ${code ?? 'no code'}`);
-    this.events.publish(ChatDisconnected.instance);
-    if (!this.session.enabled) return;
-    if (code === CLOSE_TOKEN_EXPIRED) {
-      this.onTokenDead();
-      return;
-    }
-    if (code === CLOSE_SUSPENDED) {
-      this.session.enabled = false;
-      this.events.publish(AccountSuspended.instance);
-      return;
-    }
-    // Any other close, a server's 1000 included (a restart): only the app's own close, which
-    // never gets here, keeps the client closed.
-    this.scheduleReconnect();
-  }
-
-  /**
-   * The token was turned away: refresh (a refused refresh signs out through the session store)
-   * and reconnect, 2 s after the first such end, then on the normal back-off while it repeats.
-   */
-  private onTokenDead(): void {
-    this.events.publish(new ChatError(SESSION_EXPIRED_TEXT));
-    const epoch = this.session.epoch;
-    void this.refreshSession()
-      .then((token) => {
-        if (token && epoch === this.session.epoch && this.session.enabled) this.updateToken(token);
-      })
-      .catch(() => undefined);
-    this.expiredInRow += 1;
-    this.scheduleReconnect(
-      this.expiredInRow === 1 ? TOKEN_EXPIRED_RECONNECT_MS : backoffBaseMs(this.expiredInRow),
-    );
-  }
-
-  private scheduleReconnect(delayMs?: number): void {
-    if (!this.session.enabled) return;
-    if (this.reconnectTimer !== undefined) this.timers.clearTimeout(this.reconnectTimer);
-    this.attempts = Math.min(this.attempts + 1, MAX_BACKOFF_ATTEMPTS);
-    const baseMs = Math.round(delayMs ?? backoffBaseMs(this.attempts));
-    const delay = jitteredDelayMs(baseMs, this.jitter());
-    this.reconnectTimer = this.timers.setTimeout(() => {
-      this.reconnectTimer = undefined;
-      void this.connect();
-    }, delay);
-  }
-
-  private startPing(): void {
-    this.stopPing();
-    this.pingTimer = this.timers.setInterval(() => {
-      const link = this.channel;
-      if (!link) return;
-      try {
-        link.socket.send(PING_FRAME);
-      } catch {
-        // a lost socket reports itself through its close
-      }
-    }, PING_INTERVAL_MS);
-  }
-
-  private stopPing(): void {
-    if (this.pingTimer !== undefined) this.timers.clearInterval(this.pingTimer);
-    this.pingTimer = undefined;
+    return this.socketLink.connect();
   }
 
   /** Closes the socket (and any connect under way) with code; announce publishes the end. */
   async disconnect(announce: boolean, code = CLOSE_NORMAL): Promise<void> {
-    if (this.reconnectTimer !== undefined) this.timers.clearTimeout(this.reconnectTimer);
-    this.reconnectTimer = undefined;
-    this.attempts = 0;
-    this.expiredInRow = 0;
-    this.stopPing();
-    this.generation += 1;
-    this.connecting = false;
-    const links = [this.pending, this.channel];
-    this.pending = undefined;
-    this.channel = undefined;
-    for (const link of links) if (link) this.retire(link, code);
-    if (announce) this.events.publish(ChatDisconnected.instance);
+    this.socketLink.disconnect(announce, code);
   }
 
   /** Signs the client out: disabled, account data and id sets forgotten, socket closed. */
@@ -538,7 +281,7 @@ export class ChatClient implements ConversationPeerRegistry {
   }
 
   private async sendFrame(type: string, peerKey: string): Promise<void> {
-    const link = this.channel;
+    const link = this.socketLink.open;
     if (!link) return;
     let conversationId: string;
     try {
@@ -547,7 +290,7 @@ export class ChatClient implements ConversationPeerRegistry {
       return;
     }
     this.rememberConversation(peerKey, conversationId);
-    if (this.channel !== link) return;
+    if (this.socketLink.open !== link) return;
     try {
       link.socket.send(JSON.stringify({ type, conversation_id: conversationId }));
     } catch {
@@ -608,7 +351,7 @@ export class ChatClient implements ConversationPeerRegistry {
    * REST send or a page of one chat says nothing about other chats' messages in a gap.
    */
   private recordLastSeen(id: string, link: SocketLink): void {
-    if (this.pending !== link && this.channel !== link) return;
+    if (!this.socketLink.isLive(link)) return;
     this.lastSeenTracker.write(id);
   }
 
