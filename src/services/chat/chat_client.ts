@@ -1,20 +1,24 @@
-// The one websocket of the signed-in account: connect with back-off, pings, frames to events,
-// typing frames, the conversation id -> peer key registry and the ids that keep a message from
-// being announced twice. Sending and history go over REST (MessageService) and share that state.
+// The one websocket of the signed-in account and everything that shares its state: the client
+// owns the socket's link (connect, back-off, pings), the frame handling, the id sets that keep a
+// message from being announced twice, the last-seen position, the conversation id -> peer key
+// registry, and sending and history over REST (MessageService). Each concern is its own module.
 import { AppConfig } from '@/config/app_config';
 import { LastSeenMessageStore } from '@/data/last_seen_message_store';
 import { MessageStore } from '@/data/message_store';
 import type { AuthSession } from '@/models/auth_session';
-import { JsonObject, readLocalTime, readTextOr } from '@/models/json';
-import { compareMessagesByTime, Message, ServerMessage } from '@/models/message';
-import type { MessagePage } from '@/models/message_page';
-import { nowEpochMs, Time } from '@/models/time';
-import { logLine } from '@/platform/log';
+import { nowEpochMs } from '@/models/time';
 import { openWebSocket, WebSocketHandle } from '@/platform/websocket';
-import { BroadcastStream, ChatError, ChatEvent, HistoryLoaded, MessageSent } from './chat_events';
+import { BroadcastStream, ChatEvent } from './chat_events';
 import { ChatFrames } from './chat_frames';
 import { ChatIdSets } from './chat_id_sets';
-import { describeError, failureKind, scrubToken } from './chat_log_text';
+import {
+  ChatConversations,
+  ChatMessageApi,
+  ChatMessageStore,
+  ChatRest,
+  ConversationPeerPair,
+  SendOptions,
+} from './chat_rest';
 import { ChatSessionState } from './chat_session_state';
 import {
   ChatNetworkStatus,
@@ -28,12 +32,10 @@ import { ChatLastSeenStore, LastSeenTracker } from './last_seen_tracker';
 import { ConversationPeerRegistry, ConversationService } from './conversation_service';
 import { MessageService } from './message_service';
 import { NetworkStatus } from '../api/network_status';
-import { ServiceException } from '../api/service_exception';
 
 export const SEEN_IDS_LIMIT = 500;
 /** Ids of this client's own sends kept to drop their socket echo; the oldest go first. */
 export const SENT_IDS_LIMIT = 500;
-export const PRELOAD_LIMIT = 8;
 
 export {
   backoffBaseMs,
@@ -53,32 +55,19 @@ export {
 } from './chat_socket_link';
 export type { ChatNetworkStatus, ChatTimers } from './chat_socket_link';
 export type { ChatLastSeenStore } from './last_seen_tracker';
+export { PRELOAD_LIMIT } from './chat_rest';
+export type {
+  ChatConversations,
+  ChatMessageApi,
+  ChatMessageStore,
+  ConversationPeerPair,
+  SendOptions,
+} from './chat_rest';
 export { scrubToken } from './chat_log_text';
 export { FRAME_ERROR_TEXT } from './chat_frames';
 
 // -------------------------------------------------------------------------------------------
 // Collaborators (narrow, so tests can hand in the real parts over the development backend)
-
-export interface ChatConversations {
-  conversationIdFor(peerKey: string): Promise<string>;
-  rememberId(peerKey: string, conversationId: string): void;
-}
-
-export interface ChatMessageApi {
-  send(
-    content: string,
-    conversationId: string,
-    mediaId?: string,
-    replyToId?: string,
-  ): Promise<JsonObject>;
-  fetchHistoryPage(conversationId: string): Promise<MessagePage>;
-}
-
-export interface ChatMessageStore {
-  hasRowsFor(peerKey: string): Promise<boolean>;
-  /** Stores each message by the append rule, in one transaction; rows stored already stay. */
-  mergeFor(peerKey: string, messages: readonly Message[]): Promise<void>;
-}
 
 export interface ChatClientOptions {
   apiBaseUrl?: () => string;
@@ -95,18 +84,6 @@ export interface ChatClientOptions {
   clock?: () => number;
   /** f in [0, 1) for the reconnect jitter; by default the clock's microseconds within the second. */
   jitter?: () => number;
-}
-
-export interface SendOptions {
-  mediaId?: string;
-  replyToId?: string;
-  /** The caller's own id of its pending message, handed back in `MessageSent`. */
-  clientMessageId?: string;
-}
-
-export interface ConversationPeerPair {
-  readonly conversationId: string;
-  readonly peerKey: string;
 }
 
 export class ChatClient implements ConversationPeerRegistry {
@@ -141,6 +118,17 @@ export class ChatClient implements ConversationPeerRegistry {
     () => this.lastSeen,
     () => this.session.ownCode,
   );
+  private readonly rest = new ChatRest({
+    session: this.session,
+    events: this.events,
+    ids: this.ids,
+    lastSeen: this.lastSeenTracker,
+    conversations: () => this.conversations,
+    messages: () => this.messages,
+    messageStore: () => this.messageStore,
+    rememberConversation: (peerKey, conversationId) =>
+      this.rememberConversation(peerKey, conversationId),
+  });
 
   private readonly options: ChatClientOptions;
   private sessionRefresh: (() => Promise<string | undefined>) | undefined;
@@ -356,171 +344,30 @@ export class ChatClient implements ConversationPeerRegistry {
   }
 
   // -----------------------------------------------------------------------------------------
-  // Sending and history (REST)
+  // Sending and history (REST, in ChatRest)
 
   /**
    * Sends a message to peerKey: the server id (empty when the reply had none), or undefined
    * when signed out or anything failed. Never throws.
    */
-  async sendMessage(
+  sendMessage(
     content: string,
     peerKey: string,
     options: SendOptions = {},
   ): Promise<string | undefined> {
-    if (!this.session.accessToken) return undefined;
-    const epoch = this.session.epoch;
-    try {
-      const conversationId = await this.conversations.conversationIdFor(peerKey);
-      if (epoch !== this.session.epoch) return undefined;
-      this.rememberConversation(peerKey, conversationId);
-      const reply = await this.messages.send(
-        content,
-        conversationId,
-        options.mediaId,
-        options.replyToId,
-      );
-      const rawId = reply['id'];
-      const id = typeof rawId === 'string' ? rawId : '';
-      const rawCreated = reply['created_at'];
-      const created = typeof rawCreated === 'string' ? Time.parse(rawCreated) : undefined;
-      const createdAt = created ? created.toLocal() : Time.now();
-      // A reply that lands after a sign-out belongs to nobody here.
-      if (epoch !== this.session.epoch) return id;
-      if (id !== '') {
-        this.ids.markSent(id);
-        // Seen, so its echo stays quiet; the last-seen id stays the socket's (see recordLastSeen).
-        this.markSeen(id);
-      }
-      this.events.publish(
-        new MessageSent({ id, createdAt, peerKey, clientMessageId: options.clientMessageId }),
-      );
-      return id;
-    } catch (error) {
-      logLine(`ChatClient.sendMessage failed for peer=${peerKey}: ${failureKind(error)}`);
-      if (
-        epoch === this.session.epoch &&
-        error instanceof ServiceException &&
-        error.statusCode !== 403 &&
-        !error.isNetwork
-      ) {
-        this.events.publish(new ChatError(`Send failed: ${error.message}`));
-      }
-      return undefined;
-    }
+    return this.rest.sendMessage(content, peerKey, options);
   }
 
   /** Loads the first history page of peerKey and publishes it as `HistoryLoaded`. */
-  async requestHistory(peerKey: string): Promise<void> {
-    const { accessToken, userId, ownCode } = this.session;
-    if (!accessToken || !userId || !ownCode) return;
-    const epoch = this.session.epoch;
-    try {
-      const conversationId = await this.conversations.conversationIdFor(peerKey);
-      if (epoch !== this.session.epoch) return;
-      this.rememberConversation(peerKey, conversationId);
-      const page = await this.messages.fetchHistoryPage(conversationId);
-      if (epoch !== this.session.epoch) return;
-      const messages = readPage(page, ownCode, userId, peerKey, 'ChatClient.requestHistory');
-      const ordered = [...messages].sort((a, b) => a.ts.compareTo(b.ts));
-      // The server's first item is its newest. It becomes the last-seen id only while there is
-      // none at all: nothing older can then be skipped, and the replay after it starts sooner.
-      const lead = page.items.length > 0 ? leadOf(page.items[0]) : undefined;
-      if (lead) {
-        this.markSeen(lead.id);
-        if (lead.serverTime && this.lastSeenTracker.isNone) this.lastSeenTracker.write(lead.id);
-      }
-      for (const message of messages) this.markSeen(message.id);
-      this.events.publish(new HistoryLoaded(peerKey, ordered));
-    } catch (error) {
-      // The stack repeats the error's text, so it is scrubbed as well.
-      const stack =
-        error instanceof Error && error.stack ? scrubToken(error.stack, accessToken) : '';
-      logLine(
-        `ChatClient.requestHistory failed for peer=${peerKey}: ${scrubToken(describeError(error), accessToken)}\n${stack}`,
-      );
-    }
+  requestHistory(peerKey: string): Promise<void> {
+    return this.rest.requestHistory(peerKey);
   }
 
   /**
    * Stores the first page of up to 8 listed chats that have nothing stored yet. Every pair also
    * teaches the conversation registry. Never throws.
    */
-  async preloadHistories(pairs: readonly ConversationPeerPair[]): Promise<void> {
-    const { userId, ownCode } = this.session;
-    if (!userId || !ownCode) return;
-    const epoch = this.session.epoch;
-    for (const { conversationId, peerKey } of pairs)
-      this.rememberConversation(peerKey, conversationId);
-    let warmed = 0;
-    for (const { conversationId, peerKey } of pairs) {
-      if (warmed >= PRELOAD_LIMIT) break;
-      if (peerKey === '' || conversationId === '') continue;
-      try {
-        if (await this.messageStore.hasRowsFor(peerKey)) continue;
-        if (epoch !== this.session.epoch) return;
-        const page = await this.messages.fetchHistoryPage(conversationId);
-        // A sign-out meanwhile emptied the store: the old account's rows stay out of it.
-        if (epoch !== this.session.epoch) return;
-        if (page.items.length === 0) continue;
-        const list = readPage(page, ownCode, userId, peerKey, 'ChatClient.preloadHistories')
-          .map((m) => messageOf(m, ownCode))
-          .sort(compareMessagesByTime);
-        // Rows stored while the page loaded (a pending own text, a live message) survive.
-        await this.messageStore.mergeFor(peerKey, list);
-        warmed += 1;
-      } catch (error) {
-        logLine(`ChatClient.preloadHistories: skipped peer=${peerKey}: ${describeError(error)}`);
-      }
-    }
-    if (warmed > 0) logLine(`ChatClient.preloadHistories: warmed ${warmed} chat(s)`);
+  preloadHistories(pairs: readonly ConversationPeerPair[]): Promise<void> {
+    return this.rest.preloadHistories(pairs);
   }
-}
-
-// -------------------------------------------------------------------------------------------
-// Frame readers
-
-/** The id and server time of a page's first item; none when it has no id or does not read. */
-function leadOf(item: JsonObject): { id: string; serverTime: Time | undefined } | undefined {
-  try {
-    const id = readTextOr(item, 'id', '');
-    return id === '' ? undefined : { id, serverTime: readLocalTime(item, 'created_at') };
-  } catch {
-    return undefined;
-  }
-}
-
-/** The page's items as server messages; one unreadable item is skipped, not the whole page. */
-function readPage(
-  page: MessagePage,
-  ownCode: string,
-  userId: string,
-  peerKey: string,
-  operation: string,
-): ServerMessage[] {
-  const out: ServerMessage[] = [];
-  for (const item of page.items) {
-    try {
-      out.push(ServerMessage.fromJson(item, ownCode, userId, peerKey));
-    } catch (error) {
-      logLine(
-        `${operation}: skipped an unreadable message for peer=${peerKey}: ${describeError(error)}`,
-      );
-    }
-  }
-  return out;
-}
-
-function messageOf(message: ServerMessage, ownCode: string): Message {
-  return new Message({
-    body: message.body,
-    mine: message.from === ownCode,
-    ts: message.ts,
-    id: message.id === '' ? undefined : message.id,
-    editedAt: message.editedAt,
-    isDeleted: message.isDeleted,
-    replyTo: message.replyTo,
-    repliedToStory: message.repliedToStory,
-    media: message.media,
-    reactions: message.reactions,
-  });
 }
