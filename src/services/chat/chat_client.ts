@@ -1,184 +1,73 @@
-// The one websocket of the signed-in account: connect with back-off, pings, frames to events,
-// typing frames, the conversation id -> peer key registry and the ids that keep a message from
-// being announced twice. Sending and history go over REST (MessageService) and share that state.
+// The one websocket of the signed-in account and everything that shares its state: the client
+// owns the socket's link (connect, back-off, pings), the frame handling, the id sets that keep a
+// message from being announced twice, the last-seen position, the conversation id -> peer key
+// registry, and sending and history over REST (MessageService). Each concern is its own module.
 import { AppConfig } from '@/config/app_config';
 import { LastSeenMessageStore } from '@/data/last_seen_message_store';
 import { MessageStore } from '@/data/message_store';
 import type { AuthSession } from '@/models/auth_session';
-import {
-  isJsonObject,
-  JsonObject,
-  JsonValue,
-  readFirstPresent,
-  readFlag,
-  readLocalTime,
-  readNested,
-  readText,
-  readTextOr,
-  readValue,
-  textValue,
-} from '@/models/json';
-import {
-  compareMessagesByTime,
-  MediaItem,
-  Message,
-  Reaction,
-  ReplyPreview,
-  ServerMessage,
-  StoryRef,
-} from '@/models/message';
-import type { MessagePage } from '@/models/message_page';
-import { nowEpochMs, Time } from '@/models/time';
-import { logLine } from '@/platform/log';
+import { nowEpochMs } from '@/models/time';
 import { openWebSocket, WebSocketHandle } from '@/platform/websocket';
+import { BroadcastStream, ChatEvent } from './chat_events';
+import { ChatFrames } from './chat_frames';
+import { ChatIdSets } from './chat_id_sets';
 import {
-  AccountDeletionScheduled,
-  AccountSuspended,
-  BroadcastStream,
-  ChatConnected,
-  ChatDisconnected,
-  ChatError,
-  ChatEvent,
-  ConversationDeleted,
-  ConversationPinChanged,
-  ConversationPinsChanged,
-  HistoryLoaded,
-  IncomingMessage,
-  MessageReactionChanged,
-  MessageSent,
-  ReadReceipt,
-  RingReceived,
-  TypingChanged,
-} from './chat_events';
+  ChatConversations,
+  ChatMessageApi,
+  ChatMessageStore,
+  ChatRest,
+  ConversationPeerPair,
+  SendOptions,
+} from './chat_rest';
+import { ChatSessionState } from './chat_session_state';
+import {
+  ChatNetworkStatus,
+  ChatSocketLink,
+  ChatTimers,
+  CLOSE_NORMAL,
+  globalTimers,
+  SocketLink,
+} from './chat_socket_link';
+import { ChatLastSeenStore, LastSeenTracker } from './last_seen_tracker';
 import { ConversationPeerRegistry, ConversationService } from './conversation_service';
 import { MessageService } from './message_service';
 import { NetworkStatus } from '../api/network_status';
-import { ServiceException } from '../api/service_exception';
 
-export const SOCKET_PATH = '/v1/ws';
-export const CONNECT_TIMEOUT_MS = 5000;
-export const PING_INTERVAL_MS = 45_000;
-export const TRANSPORT_PING_INTERVAL_MS = 20_000;
-export const TOKEN_EXPIRED_RECONNECT_MS = 2000;
-export const MAX_BACKOFF_ATTEMPTS = 6;
 export const SEEN_IDS_LIMIT = 500;
 /** Ids of this client's own sends kept to drop their socket echo; the oldest go first. */
 export const SENT_IDS_LIMIT = 1000;
-export const PRELOAD_LIMIT = 8;
-export const CLOSE_NORMAL = 1000;
-export const CLOSE_TOKEN_EXPIRED = 4401;
-export const CLOSE_SUSPENDED = 4403;
-export const SESSION_EXPIRED_TEXT = 'Session expired — refreshing and reconnecting…';
-export const FRAME_ERROR_TEXT = 'WebSocket error';
 
-/** The socket address: the API base with ws/wss, "/v1/ws", the token and, when known, "since". */
-export function socketUrl(apiBase: string, token: string, since?: string): string {
-  let base = apiBase.replace(/\/+$/, '');
-  if (base.startsWith('https://')) base = `wss://${base.slice('https://'.length)}`;
-  else if (base.startsWith('http://')) base = `ws://${base.slice('http://'.length)}`;
-  let url = `${base}${SOCKET_PATH}?token=${encodeURIComponent(token)}`;
-  if (since !== undefined && since !== '') url += `&since=${encodeURIComponent(since)}`;
-  return url;
-}
-
-/** Back-off base for the attempt count (1-based): 1, 2, 4, 8, 16, then 30 s. */
-export function backoffBaseMs(attempts: number): number {
-  return Math.min(2 ** Math.max(0, attempts - 1), 30) * 1000;
-}
-
-/** baseMs plus a jitter of up to ±10 %: f in [0, 1) spreads it, halves round away from zero. */
-export function jitteredDelayMs(baseMs: number, f: number): number {
-  const raw = baseMs * 0.2 * (f - 0.5);
-  return baseMs + Math.sign(raw) * Math.round(Math.abs(raw));
-}
-
-/** Replaces the token, raw or URL-encoded, and any "token=" query value with "…". */
-export function scrubToken(text: string, token: string | undefined): string {
-  let out = text;
-  if (token) {
-    for (const form of new Set([token, encodeURIComponent(token)])) out = out.split(form).join('…');
-  }
-  return out.replace(/([?&]token=)[^&\s#"']*/g, '$1…');
-}
-
-function describe(error: unknown): string {
-  if (error instanceof Error) return error.message || error.name;
-  return String(error);
-}
-
-/** An upgrade answered with HTTP 401 ("Unexpected server response: 401" and the like). */
-function isUnauthorizedUpgrade(message: string): boolean {
-  return /\b401\b/.test(message);
-}
-
-/** What a failed send was, without its text: a server may echo the message back in it. */
-function failureKind(error: unknown): string {
-  if (error instanceof ServiceException) {
-    const status = error.statusCode === undefined ? '' : ` status=${error.statusCode}`;
-    return `${error.name}${status}${error.isNetwork ? ' network' : ''}`;
-  }
-  return error instanceof Error ? error.name : typeof error;
-}
-
-/** Adds id to a set that keeps the newest `limit` ids. */
-function addBounded(set: Set<string>, id: string, limit: number): void {
-  if (set.has(id)) return;
-  set.add(id);
-  while (set.size > limit) {
-    const oldest = set.values().next().value;
-    if (oldest === undefined) break;
-    set.delete(oldest);
-  }
-}
+export {
+  backoffBaseMs,
+  CLOSE_NORMAL,
+  CLOSE_SUSPENDED,
+  CLOSE_TOKEN_EXPIRED,
+  CONNECT_TIMEOUT_MS,
+  globalTimers,
+  jitteredDelayMs,
+  MAX_BACKOFF_ATTEMPTS,
+  PING_INTERVAL_MS,
+  SESSION_EXPIRED_TEXT,
+  SOCKET_PATH,
+  socketUrl,
+  TOKEN_EXPIRED_RECONNECT_MS,
+  TRANSPORT_PING_INTERVAL_MS,
+} from './chat_socket_link';
+export type { ChatNetworkStatus, ChatTimers } from './chat_socket_link';
+export type { ChatLastSeenStore } from './last_seen_tracker';
+export { PRELOAD_LIMIT } from './chat_rest';
+export type {
+  ChatConversations,
+  ChatMessageApi,
+  ChatMessageStore,
+  ConversationPeerPair,
+  SendOptions,
+} from './chat_rest';
+export { scrubToken } from './chat_log_text';
+export { FRAME_ERROR_TEXT } from './chat_frames';
 
 // -------------------------------------------------------------------------------------------
 // Collaborators (narrow, so tests can hand in the real parts over the development backend)
-
-export interface ChatTimers {
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-  setInterval(fn: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
-}
-
-/** The global timers, looked up at each call (so test fakes installed later still apply). */
-export const globalTimers: ChatTimers = {
-  setTimeout: (fn, ms) => setTimeout(fn, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-  setInterval: (fn, ms) => setInterval(fn, ms),
-  clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
-};
-
-export interface ChatConversations {
-  conversationIdFor(peerKey: string): Promise<string>;
-  rememberId(peerKey: string, conversationId: string): void;
-}
-
-export interface ChatMessageApi {
-  send(
-    content: string,
-    conversationId: string,
-    mediaId?: string,
-    replyToId?: string,
-  ): Promise<JsonObject>;
-  fetchHistoryPage(conversationId: string): Promise<MessagePage>;
-}
-
-export interface ChatMessageStore {
-  hasRowsFor(peerKey: string): Promise<boolean>;
-  /** Stores each message by the append rule, in one transaction; rows stored already stay. */
-  mergeFor(peerKey: string, messages: readonly Message[]): Promise<void>;
-}
-
-export interface ChatLastSeenStore {
-  read(ownCode: string): Promise<string | undefined>;
-  write(ownCode: string, messageId: string): Promise<void> | void;
-}
-
-export interface ChatNetworkStatus {
-  markOnline(): void;
-  markOffline(): void;
-}
 
 export interface ChatClientOptions {
   apiBaseUrl?: () => string;
@@ -197,31 +86,6 @@ export interface ChatClientOptions {
   jitter?: () => number;
 }
 
-export interface SendOptions {
-  mediaId?: string;
-  replyToId?: string;
-  /** The caller's own id of its pending message, handed back in `MessageSent`. */
-  clientMessageId?: string;
-}
-
-export interface ConversationPeerPair {
-  readonly conversationId: string;
-  readonly peerKey: string;
-}
-
-/** One socket of this client, from opening to its end. */
-interface SocketLink {
-  readonly socket: WebSocketHandle;
-  readonly generation: number;
-  transportPing?: unknown;
-  /** Ends the ready wait of a link still connecting. */
-  abort?: (reason: string) => void;
-  /** The upgrade was refused with HTTP 401: the token is dead, as with a 4401 close. */
-  unauthorized?: boolean;
-}
-
-const PING_FRAME = JSON.stringify({ type: 'ping' });
-
 export class ChatClient implements ConversationPeerRegistry {
   private static shared: ChatClient | undefined;
 
@@ -231,47 +95,65 @@ export class ChatClient implements ConversationPeerRegistry {
 
   readonly events = new BroadcastStream<ChatEvent>('ChatClient.events');
 
-  private enabled = false;
-  private accessToken: string | undefined;
-  private userId: string | undefined;
-  private ownCode: string | undefined;
-  private channel: SocketLink | undefined;
-  private pending: SocketLink | undefined;
-  private pingTimer: unknown;
-  private reconnectTimer: unknown;
-  private attempts = 0;
-  /** Dead-token ends (4401 closes, 401 upgrades) since the server last accepted the token. */
-  private expiredInRow = 0;
-  private connecting = false;
-  private connectInFlight: Promise<void> | undefined;
+  private readonly session: ChatSessionState = {
+    enabled: false,
+    accessToken: undefined,
+    userId: undefined,
+    ownCode: undefined,
+    epoch: 0,
+  };
   private currentOpenPeer: string | undefined;
   private openPeerToken = 0;
-  private readonly seenIds = new Set<string>();
-  private readonly sentIds = new Set<string>();
+  private readonly ids = new ChatIdSets(SEEN_IDS_LIMIT, SENT_IDS_LIMIT);
+  private readonly frames = new ChatFrames<SocketLink>({
+    session: this.session,
+    events: this.events,
+    ids: this.ids,
+    peerKeyFor: (conversationId) => this.peerKeyFor(conversationId),
+    onConnected: () => this.socketLink.onConnected(),
+    recordLastSeen: (id, link) => this.recordLastSeen(id, link),
+  });
   private readonly conversationPeers = new Map<string, string>();
-  /** Bumped by every connect and disconnect: a step that finds it changed gives up. */
-  private generation = 0;
-  /** Bumped when the account changes (reset, connectFor with another user). */
-  private sessionEpoch = 0;
-  /**
-   * Whether a last-seen id exists: unknown until a connect reads the store, then "none" until
-   * the socket delivers a message (or a first page stands in for the missing position).
-   */
-  private lastSeenKnown: 'unknown' | 'none' | 'some' = 'unknown';
-  private lastSeenPending: { ownCode: string; id: string } | undefined;
-  /** Writes of the last-seen id land in the order they were made; a connect reads after them. */
-  private lastSeenWrites: Promise<void> = Promise.resolve();
-  private lastSeenWriting = 0;
+  private readonly lastSeenTracker = new LastSeenTracker(
+    () => this.lastSeen,
+    () => this.session.ownCode,
+  );
+  private readonly rest = new ChatRest({
+    session: this.session,
+    events: this.events,
+    ids: this.ids,
+    lastSeen: this.lastSeenTracker,
+    conversations: () => this.conversations,
+    messages: () => this.messages,
+    messageStore: () => this.messageStore,
+    rememberConversation: (peerKey, conversationId) =>
+      this.rememberConversation(peerKey, conversationId),
+  });
 
   private readonly options: ChatClientOptions;
   private sessionRefresh: (() => Promise<string | undefined>) | undefined;
   private readonly timers: ChatTimers;
   private readonly clock: () => number;
+  /** The one socket of this client and its reconnects. */
+  private readonly socketLink: ChatSocketLink;
 
   constructor(options: ChatClientOptions = {}) {
     this.options = options;
     this.timers = options.timers ?? globalTimers;
     this.clock = options.clock ?? nowEpochMs;
+    this.socketLink = new ChatSocketLink({
+      session: this.session,
+      events: this.events,
+      lastSeen: this.lastSeenTracker,
+      timers: this.timers,
+      network: () => this.network,
+      apiBaseUrl: () => this.apiBaseUrl(),
+      openSocket: (url) => this.openSocket(url),
+      refreshSession: () => this.refreshSession(),
+      jitter: () => this.jitter(),
+      updateToken: (token) => this.updateToken(token),
+      onFrame: (data, link) => this.frames.handle(data, link),
+    });
   }
 
   // Collaborators are looked up when used: several of them reach back to this client.
@@ -324,7 +206,7 @@ export class ChatClient implements ConversationPeerRegistry {
 
   /** A socket is open (ready). */
   get isOpen(): boolean {
-    return this.channel !== undefined;
+    return this.socketLink.open !== undefined;
   }
 
   // -----------------------------------------------------------------------------------------
@@ -332,381 +214,47 @@ export class ChatClient implements ConversationPeerRegistry {
 
   /** Connects for the session unless its token's socket is already open or opening. */
   async connectFor(session: AuthSession): Promise<void> {
-    const sameToken = session.token === this.accessToken && session.userId === this.userId;
-    if (sameToken && this.enabled && this.channel) return;
-    if (sameToken && this.enabled && this.connectInFlight) return this.connectInFlight;
-    if (session.userId !== this.userId) this.sessionEpoch += 1;
-    this.enabled = true;
-    this.accessToken = session.token;
-    this.userId = session.userId;
-    this.ownCode = session.code;
+    const sameToken =
+      session.token === this.session.accessToken && session.userId === this.session.userId;
+    if (sameToken && this.session.enabled && this.socketLink.open) return;
+    const inFlight = this.socketLink.inFlight;
+    if (sameToken && this.session.enabled && inFlight) return inFlight;
+    if (session.userId !== this.session.userId) this.session.epoch += 1;
+    this.session.enabled = true;
+    this.session.accessToken = session.token;
+    this.session.userId = session.userId;
+    this.session.ownCode = session.code;
     await this.disconnect(false);
     await this.connect();
   }
 
   connect(): Promise<void> {
-    if (!this.enabled || this.connecting || this.channel) return Promise.resolve();
-    if (!this.accessToken || !this.ownCode) return Promise.resolve();
-    this.connecting = true;
-    const attempt = this.runConnect(++this.generation, this.accessToken, this.ownCode);
-    this.connectInFlight = attempt;
-    void attempt.finally(() => {
-      if (this.connectInFlight === attempt) this.connectInFlight = undefined;
-    });
-    return attempt;
-  }
-
-  private async runConnect(generation: number, token: string, ownCode: string): Promise<void> {
-    let since: string | undefined;
-    try {
-      await this.lastSeenWrites;
-      since = await this.lastSeen.read(ownCode);
-    } catch {
-      since = undefined;
-    }
-    if (generation !== this.generation) return;
-    this.lastSeenKnown = since === undefined || since === '' ? 'none' : 'some';
-
-    let link: SocketLink | undefined;
-    try {
-      const socket = this.openSocket(socketUrl(this.apiBaseUrl(), token, since));
-      link = { socket, generation };
-      this.pending = link;
-      await this.waitUntilReady(link);
-    } catch (error) {
-      // A newer connect or a disconnect took over; it has retired this socket already.
-      if (generation !== this.generation) return;
-      this.connecting = false;
-      this.pending = undefined;
-      if (link) this.retire(link, CLOSE_NORMAL);
-      if (link?.unauthorized) {
-        logLine('ChatClient.connect: upgrade refused with 401');
-        this.onTokenDead();
-        return;
-      }
-      this.network.markOffline();
-      const text = scrubToken(describe(error), token);
-      logLine(`ChatClient.connect: failed: ${text}`);
-      this.events.publish(new ChatError(`Connect failed: ${text}`));
-      this.scheduleReconnect();
-    }
-  }
-
-  /** Resolves once the socket is ready (and promoted to the channel); rejects on failure. */
-  private waitUntilReady(link: SocketLink): Promise<void> {
-    return new Promise<void>((resolve, reject) => {
-      let settled = false;
-      const settle = (error?: Error) => {
-        if (settled) return;
-        settled = true;
-        this.timers.clearTimeout(timer);
-        link.abort = undefined;
-        if (error) reject(error);
-        else resolve();
-      };
-      const timer = this.timers.setTimeout(
-        () => settle(new Error(`timed out after ${CONNECT_TIMEOUT_MS / 1000} s`)),
-        CONNECT_TIMEOUT_MS,
-      );
-      link.abort = (reason) => settle(new Error(reason));
-      const { socket } = link;
-      socket.onopen = () => {
-        if (settled || this.pending !== link) return;
-        // Promote at once: a close right after opening must find the channel stored.
-        this.pending = undefined;
-        this.channel = link;
-        this.connecting = false;
-        this.attempts = 0;
-        this.network.markOnline();
-        link.transportPing = this.timers.setInterval(() => {
-          try {
-            if (this.channel === link) link.socket.ping();
-          } catch {
-            // keep-alive failures show up as the socket's close
-          }
-        }, TRANSPORT_PING_INTERVAL_MS);
-        settle();
-      };
-      socket.onmessage = (data) => {
-        if (this.pending === link || this.channel === link) this.onSocketMessage(data, link);
-      };
-      socket.onerror = (message) => {
-        if (!settled && isUnauthorizedUpgrade(message)) link.unauthorized = true;
-        if (!settled) settle(new Error(message));
-        else if (this.channel === link) this.onSocketError(message);
-      };
-      socket.onclose = (code, reason) => {
-        if (!settled) settle(new Error(`closed (${code})${reason ? ` ${reason}` : ''}`));
-        else if (this.channel === link) this.onSocketDone(link, code);
-      };
-    });
-  }
-
-  /** Forgets a socket for good: no more callbacks, closed now or as soon as it opens. */
-  private retire(link: SocketLink, code: number): void {
-    if (link.transportPing !== undefined) this.timers.clearInterval(link.transportPing);
-    link.transportPing = undefined;
-    link.abort?.('superseded');
-    const { socket } = link;
-    socket.onmessage = null;
-    socket.onerror = null;
-    socket.onclose = null;
-    socket.onopen = () => {
-      try {
-        socket.close(code);
-      } catch {
-        // already gone
-      }
-    };
-    try {
-      socket.close(code);
-    } catch {
-      // already gone
-    }
-  }
-
-  private onSocketError(message: string): void {
-    this.network.markOffline();
-    const text = scrubToken(message, this.accessToken);
-    logLine(`ChatClient.onSocketError: ${text}`);
-    this.events.publish(new ChatError(`Socket error: ${text}`));
-  }
-
-  private onSocketDone(link: SocketLink, code: number | undefined): void {
-    this.channel = undefined;
-    if (link.transportPing !== undefined) this.timers.clearInterval(link.transportPing);
-    link.transportPing = undefined;
-    link.socket.onmessage = null;
-    link.socket.onerror = null;
-    link.socket.onclose = null;
-    this.stopPing();
-    this.network.markOffline();
-    logLine(`ChatClient.onSocketDone: closed with ${code ?? 'no code'}`);
-    this.events.publish(ChatDisconnected.instance);
-    if (!this.enabled) return;
-    if (code === CLOSE_TOKEN_EXPIRED) {
-      this.onTokenDead();
-      return;
-    }
-    if (code === CLOSE_SUSPENDED) {
-      this.enabled = false;
-      this.events.publish(AccountSuspended.instance);
-      return;
-    }
-    // Any other close, a server's 1000 included (a restart): only the app's own close, which
-    // never gets here, keeps the client closed.
-    this.scheduleReconnect();
-  }
-
-  /**
-   * The token was turned away: refresh (a refused refresh signs out through the session store)
-   * and reconnect, 2 s after the first such end, then on the normal back-off while it repeats.
-   */
-  private onTokenDead(): void {
-    this.events.publish(new ChatError(SESSION_EXPIRED_TEXT));
-    const epoch = this.sessionEpoch;
-    void this.refreshSession()
-      .then((token) => {
-        if (token && epoch === this.sessionEpoch && this.enabled) this.updateToken(token);
-      })
-      .catch(() => undefined);
-    this.expiredInRow += 1;
-    this.scheduleReconnect(
-      this.expiredInRow === 1 ? TOKEN_EXPIRED_RECONNECT_MS : backoffBaseMs(this.expiredInRow),
-    );
-  }
-
-  private scheduleReconnect(delayMs?: number): void {
-    if (!this.enabled) return;
-    if (this.reconnectTimer !== undefined) this.timers.clearTimeout(this.reconnectTimer);
-    this.attempts = Math.min(this.attempts + 1, MAX_BACKOFF_ATTEMPTS);
-    const baseMs = Math.round(delayMs ?? backoffBaseMs(this.attempts));
-    const delay = jitteredDelayMs(baseMs, this.jitter());
-    this.reconnectTimer = this.timers.setTimeout(() => {
-      this.reconnectTimer = undefined;
-      void this.connect();
-    }, delay);
-  }
-
-  private startPing(): void {
-    this.stopPing();
-    this.pingTimer = this.timers.setInterval(() => {
-      const link = this.channel;
-      if (!link) return;
-      try {
-        link.socket.send(PING_FRAME);
-      } catch {
-        // a lost socket reports itself through its close
-      }
-    }, PING_INTERVAL_MS);
-  }
-
-  private stopPing(): void {
-    if (this.pingTimer !== undefined) this.timers.clearInterval(this.pingTimer);
-    this.pingTimer = undefined;
+    return this.socketLink.connect();
   }
 
   /** Closes the socket (and any connect under way) with code; announce publishes the end. */
   async disconnect(announce: boolean, code = CLOSE_NORMAL): Promise<void> {
-    if (this.reconnectTimer !== undefined) this.timers.clearTimeout(this.reconnectTimer);
-    this.reconnectTimer = undefined;
-    this.attempts = 0;
-    this.expiredInRow = 0;
-    this.stopPing();
-    this.generation += 1;
-    this.connecting = false;
-    const links = [this.pending, this.channel];
-    this.pending = undefined;
-    this.channel = undefined;
-    for (const link of links) if (link) this.retire(link, code);
-    if (announce) this.events.publish(ChatDisconnected.instance);
+    this.socketLink.disconnect(announce, code);
   }
 
   /** Signs the client out: disabled, account data and id sets forgotten, socket closed. */
   async reset(): Promise<void> {
-    this.enabled = false;
-    this.sessionEpoch += 1;
-    this.accessToken = undefined;
-    this.userId = undefined;
-    this.ownCode = undefined;
+    this.session.enabled = false;
+    this.session.epoch += 1;
+    this.session.accessToken = undefined;
+    this.session.userId = undefined;
+    this.session.ownCode = undefined;
     this.currentOpenPeer = undefined;
     // Conversation ids belong to the account: the next one must not post into them.
     this.conversationPeers.clear();
-    this.seenIds.clear();
-    this.sentIds.clear();
-    this.lastSeenKnown = 'unknown';
-    this.lastSeenPending = undefined;
+    this.ids.clear();
+    this.lastSeenTracker.reset();
     await this.disconnect(true, CLOSE_NORMAL);
   }
 
   /** The refreshed token; the open socket stays, the next connect uses it. */
   updateToken(token: string): void {
-    if (token !== '') this.accessToken = token;
-  }
-
-  // -----------------------------------------------------------------------------------------
-  // Inbound frames
-
-  private onSocketMessage(data: unknown, link: SocketLink): void {
-    if (typeof data !== 'string') return;
-    let frame: unknown;
-    try {
-      frame = JSON.parse(data);
-    } catch {
-      return;
-    }
-    if (!isJsonObject(frame)) return;
-    try {
-      this.onFrame(frame, link);
-    } catch {
-      // A field of the wrong JSON type drops the frame; the socket stays open.
-    }
-  }
-
-  private onFrame(frame: JsonObject, link: SocketLink): void {
-    const type = frame['type'];
-    if (typeof type !== 'string') return;
-    const raw = frame['data'];
-    const data = isJsonObject(raw) ? raw : undefined;
-    switch (type) {
-      case 'connected':
-        this.expiredInRow = 0;
-        this.startPing();
-        if (this.ownCode) this.events.publish(ChatConnected.instance);
-        return;
-      case 'conversation_pin_changed':
-        this.events.publish(ConversationPinChanged.instance);
-        return;
-      case 'account_scheduled_for_deletion':
-        this.events.publish(AccountDeletionScheduled.instance);
-        return;
-      case 'server_restart':
-        this.events.publish(ChatDisconnected.instance);
-        return;
-      case 'error': {
-        // A "message" that is not text drops the frame, like any mistyped text field.
-        const message = data ? readText(data, 'message') : undefined;
-        const text = message !== undefined && message !== '' ? message : FRAME_ERROR_TEXT;
-        this.events.publish(new ChatError(scrubToken(text, this.accessToken)));
-        return;
-      }
-    }
-    if (!data) return;
-    switch (type) {
-      case 'message':
-        this.onIncomingMessage(data, link);
-        return;
-      case 'typing':
-      case 'typing_start':
-      case 'typing_stop':
-        this.events.publish(typingEventOf(type, data));
-        return;
-      case 'read_receipt':
-        this.events.publish(
-          new ReadReceipt(
-            readTextOr(data, 'conversation_id', ''),
-            readTextOr(data, 'user_id', ''),
-            readTextOr(data, 'up_to_message_id', ''),
-          ),
-        );
-        return;
-      case 'ring':
-        this.events.publish(
-          new RingReceived(
-            readTextOr(data, 'conversation_id', ''),
-            readTextOr(data, 'from_user_id', ''),
-          ),
-        );
-        return;
-      case 'conversation_deleted':
-        this.events.publish(new ConversationDeleted(readTextOr(data, 'conversation_id', '')));
-        return;
-      case 'conversation_pins_changed':
-        this.events.publish(
-          new ConversationPinsChanged(readTextOr(data, 'conversation_id', ''), pinnedIdsOf(data)),
-        );
-        return;
-      case 'message_reaction_changed': {
-        const event = reactionEventOf(data);
-        if (event) this.events.publish(event);
-        return;
-      }
-    }
-  }
-
-  private onIncomingMessage(data: JsonObject, link: SocketLink): void {
-    const id = readTextOr(data, 'id', '');
-    if (id === '') return;
-    if (this.seenIds.has(id)) {
-      // Already loaded from a page or announced: it still marks the socket's place in the stream.
-      this.recordLastSeen(id, link);
-      return;
-    }
-    // Read everything first: a frame that fails to read is dropped without being marked seen.
-    const conversationId = readTextOr(data, 'conversation_id', '');
-    const content = readTextOr(data, 'content', '');
-    const serverTime = readLocalTime(data, 'created_at');
-    const createdAt = serverTime ?? Time.now();
-    const senderId = readTextOr(data, 'sender_id', '');
-    const replyTo = readNested(data, 'reply_to');
-    const media = readNested(data, 'media');
-    const story = readNested(data, 'replied_to_story');
-    const event = new IncomingMessage({
-      id,
-      peerKey: this.peerKeyFor(conversationId) ?? '',
-      conversationId,
-      content,
-      createdAt,
-      mine: this.userId !== undefined && senderId === this.userId,
-      replyTo: replyTo ? ReplyPreview.fromJson(replyTo) : undefined,
-      media: media ? MediaItem.fromJson(media) : undefined,
-      repliedToStory: story ? StoryRef.fromJson(story) : undefined,
-    });
-    this.markSeen(id);
-    this.recordLastSeen(id, link);
-    // The echo of this client's own REST send was announced by MessageSent already.
-    if (this.sentIds.has(id)) return;
-    this.events.publish(event);
+    if (token !== '') this.session.accessToken = token;
   }
 
   // -----------------------------------------------------------------------------------------
@@ -721,7 +269,7 @@ export class ChatClient implements ConversationPeerRegistry {
   }
 
   private async sendFrame(type: string, peerKey: string): Promise<void> {
-    const link = this.channel;
+    const link = this.socketLink.open;
     if (!link) return;
     let conversationId: string;
     try {
@@ -730,7 +278,7 @@ export class ChatClient implements ConversationPeerRegistry {
       return;
     }
     this.rememberConversation(peerKey, conversationId);
-    if (this.channel !== link) return;
+    if (this.socketLink.open !== link) return;
     try {
       link.socket.send(JSON.stringify({ type, conversation_id: conversationId }));
     } catch {
@@ -749,11 +297,11 @@ export class ChatClient implements ConversationPeerRegistry {
   setOpenPeer(peerKey?: string): number {
     this.currentOpenPeer = peerKey === '' ? undefined : peerKey;
     const token = ++this.openPeerToken;
-    if (!peerKey || !this.accessToken) return token;
-    const epoch = this.sessionEpoch;
+    if (!peerKey || !this.session.accessToken) return token;
+    const epoch = this.session.epoch;
     this.conversations.conversationIdFor(peerKey).then(
       (id) => {
-        if (epoch === this.sessionEpoch) this.rememberConversation(peerKey, id);
+        if (epoch === this.session.epoch) this.rememberConversation(peerKey, id);
       },
       () => undefined,
     );
@@ -782,8 +330,7 @@ export class ChatClient implements ConversationPeerRegistry {
   }
 
   markSeen(id: string): void {
-    if (id === '') return;
-    addBounded(this.seenIds, id, SEEN_IDS_LIMIT);
+    this.ids.markSeen(id);
   }
 
   /**
@@ -792,242 +339,35 @@ export class ChatClient implements ConversationPeerRegistry {
    * REST send or a page of one chat says nothing about other chats' messages in a gap.
    */
   private recordLastSeen(id: string, link: SocketLink): void {
-    if (this.pending !== link && this.channel !== link) return;
-    this.writeLastSeen(id);
-  }
-
-  private writeLastSeen(id: string): void {
-    const ownCode = this.ownCode;
-    if (!ownCode || id === '') return;
-    this.lastSeenKnown = 'some';
-    // A burst of frames (a replay after reconnect) ends in one write of its last id.
-    const scheduled = this.lastSeenPending !== undefined;
-    this.lastSeenPending = { ownCode, id };
-    if (!scheduled) void Promise.resolve().then(() => this.flushLastSeen());
-  }
-
-  private flushLastSeen(): void {
-    const pending = this.lastSeenPending;
-    this.lastSeenPending = undefined;
-    if (!pending || pending.ownCode !== this.ownCode) return;
-    const store = this.lastSeen;
-    const write = async (): Promise<void> => {
-      try {
-        await store.write(pending.ownCode, pending.id);
-      } catch {
-        // the store never matters more than the socket
-      }
-    };
-    // An earlier write still under way goes first, so an older id never lands last.
-    this.lastSeenWriting += 1;
-    const started = this.lastSeenWriting === 1 ? write() : this.lastSeenWrites.then(write);
-    this.lastSeenWrites = started.finally(() => {
-      this.lastSeenWriting -= 1;
-    });
+    if (!this.socketLink.isLive(link)) return;
+    this.lastSeenTracker.write(id);
   }
 
   // -----------------------------------------------------------------------------------------
-  // Sending and history (REST)
+  // Sending and history (REST, in ChatRest)
 
   /**
    * Sends a message to peerKey: the server id (empty when the reply had none), or undefined
    * when signed out or anything failed. Never throws.
    */
-  async sendMessage(
+  sendMessage(
     content: string,
     peerKey: string,
     options: SendOptions = {},
   ): Promise<string | undefined> {
-    if (!this.accessToken) return undefined;
-    const epoch = this.sessionEpoch;
-    try {
-      const conversationId = await this.conversations.conversationIdFor(peerKey);
-      if (epoch !== this.sessionEpoch) return undefined;
-      this.rememberConversation(peerKey, conversationId);
-      const reply = await this.messages.send(
-        content,
-        conversationId,
-        options.mediaId,
-        options.replyToId,
-      );
-      const rawId = reply['id'];
-      const id = typeof rawId === 'string' ? rawId : '';
-      const rawCreated = reply['created_at'];
-      const created = typeof rawCreated === 'string' ? Time.parse(rawCreated) : undefined;
-      const createdAt = created ? created.toLocal() : Time.now();
-      // A reply that lands after a sign-out belongs to nobody here.
-      if (epoch !== this.sessionEpoch) return id;
-      if (id !== '') {
-        addBounded(this.sentIds, id, SENT_IDS_LIMIT);
-        // Seen, so its echo stays quiet; the last-seen id stays the socket's (see recordLastSeen).
-        this.markSeen(id);
-      }
-      this.events.publish(
-        new MessageSent({ id, createdAt, peerKey, clientMessageId: options.clientMessageId }),
-      );
-      return id;
-    } catch (error) {
-      logLine(`ChatClient.sendMessage failed for peer=${peerKey}: ${failureKind(error)}`);
-      if (
-        epoch === this.sessionEpoch &&
-        error instanceof ServiceException &&
-        error.statusCode !== 403 &&
-        !error.isNetwork
-      ) {
-        this.events.publish(new ChatError(`Send failed: ${error.message}`));
-      }
-      return undefined;
-    }
+    return this.rest.sendMessage(content, peerKey, options);
   }
 
   /** Loads the first history page of peerKey and publishes it as `HistoryLoaded`. */
-  async requestHistory(peerKey: string): Promise<void> {
-    const { accessToken, userId, ownCode } = this;
-    if (!accessToken || !userId || !ownCode) return;
-    const epoch = this.sessionEpoch;
-    try {
-      const conversationId = await this.conversations.conversationIdFor(peerKey);
-      if (epoch !== this.sessionEpoch) return;
-      this.rememberConversation(peerKey, conversationId);
-      const page = await this.messages.fetchHistoryPage(conversationId);
-      if (epoch !== this.sessionEpoch) return;
-      const messages = readPage(page, ownCode, userId, peerKey, 'ChatClient.requestHistory');
-      const ordered = [...messages].sort((a, b) => a.ts.compareTo(b.ts));
-      // The server's first item is its newest. It becomes the last-seen id only while there is
-      // none at all: nothing older can then be skipped, and the replay after it starts sooner.
-      const lead = page.items.length > 0 ? leadOf(page.items[0]) : undefined;
-      if (lead) {
-        this.markSeen(lead.id);
-        if (lead.serverTime && this.lastSeenKnown === 'none') this.writeLastSeen(lead.id);
-      }
-      for (const message of messages) this.markSeen(message.id);
-      this.events.publish(new HistoryLoaded(peerKey, ordered));
-    } catch (error) {
-      // The stack repeats the error's text, so it is scrubbed as well.
-      const stack =
-        error instanceof Error && error.stack ? scrubToken(error.stack, accessToken) : '';
-      logLine(
-        `ChatClient.requestHistory failed for peer=${peerKey}: ${scrubToken(describe(error), accessToken)}\n${stack}`,
-      );
-    }
+  requestHistory(peerKey: string): Promise<void> {
+    return this.rest.requestHistory(peerKey);
   }
 
   /**
    * Stores the first page of up to 8 listed chats that have nothing stored yet. Every pair also
    * teaches the conversation registry. Never throws.
    */
-  async preloadHistories(pairs: readonly ConversationPeerPair[]): Promise<void> {
-    const { userId, ownCode } = this;
-    if (!userId || !ownCode) return;
-    const epoch = this.sessionEpoch;
-    for (const { conversationId, peerKey } of pairs)
-      this.rememberConversation(peerKey, conversationId);
-    let warmed = 0;
-    for (const { conversationId, peerKey } of pairs) {
-      if (warmed >= PRELOAD_LIMIT) break;
-      if (peerKey === '' || conversationId === '') continue;
-      try {
-        if (await this.messageStore.hasRowsFor(peerKey)) continue;
-        if (epoch !== this.sessionEpoch) return;
-        const page = await this.messages.fetchHistoryPage(conversationId);
-        // A sign-out meanwhile emptied the store: the old account's rows stay out of it.
-        if (epoch !== this.sessionEpoch) return;
-        if (page.items.length === 0) continue;
-        const list = readPage(page, ownCode, userId, peerKey, 'ChatClient.preloadHistories')
-          .map((m) => messageOf(m, ownCode))
-          .sort(compareMessagesByTime);
-        // Rows stored while the page loaded (a pending own text, a live message) survive.
-        await this.messageStore.mergeFor(peerKey, list);
-        warmed += 1;
-      } catch (error) {
-        logLine(`ChatClient.preloadHistories: skipped peer=${peerKey}: ${describe(error)}`);
-      }
-    }
-    if (warmed > 0) logLine(`ChatClient.preloadHistories: warmed ${warmed} chat(s)`);
+  preloadHistories(pairs: readonly ConversationPeerPair[]): Promise<void> {
+    return this.rest.preloadHistories(pairs);
   }
-}
-
-// -------------------------------------------------------------------------------------------
-// Frame readers
-
-function typingEventOf(type: string, data: JsonObject): TypingChanged {
-  const user = readFirstPresent(data, ['user_id', 'from_user_id', 'sender_id']);
-  let active: boolean;
-  if (type === 'typing_start') active = true;
-  else if (type === 'typing_stop') active = false;
-  else active = readFlag(data, 'active') ?? readFlag(data, 'is_typing') ?? true;
-  return new TypingChanged(
-    readTextOr(data, 'conversation_id', ''),
-    textValue(user, 'user_id') ?? '',
-    active,
-  );
-}
-
-function pinnedIdsOf(data: JsonObject): string[] {
-  const value = readValue(data, 'pinned_message_ids');
-  if (!Array.isArray(value)) return [];
-  const ids: string[] = [];
-  for (const element of value as JsonValue[]) {
-    const id = textValue(element, 'pinned_message_ids');
-    if (id) ids.push(id);
-  }
-  return ids;
-}
-
-function reactionEventOf(data: JsonObject): MessageReactionChanged | undefined {
-  const messageId = readText(data, 'message_id') || readText(data, 'id') || '';
-  if (messageId === '') return undefined;
-  const reactions = readValue(data, 'reactions');
-  return new MessageReactionChanged({
-    messageId,
-    userId: readTextOr(data, 'user_id', ''),
-    emoji: readText(data, 'emoji'),
-    reactions: Array.isArray(reactions) ? Reaction.listFromJson(reactions) : undefined,
-  });
-}
-
-/** The id and server time of a page's first item; none when it has no id or does not read. */
-function leadOf(item: JsonObject): { id: string; serverTime: Time | undefined } | undefined {
-  try {
-    const id = readTextOr(item, 'id', '');
-    return id === '' ? undefined : { id, serverTime: readLocalTime(item, 'created_at') };
-  } catch {
-    return undefined;
-  }
-}
-
-/** The page's items as server messages; one unreadable item is skipped, not the whole page. */
-function readPage(
-  page: MessagePage,
-  ownCode: string,
-  userId: string,
-  peerKey: string,
-  operation: string,
-): ServerMessage[] {
-  const out: ServerMessage[] = [];
-  for (const item of page.items) {
-    try {
-      out.push(ServerMessage.fromJson(item, ownCode, userId, peerKey));
-    } catch (error) {
-      logLine(
-        `${operation}: skipped an unreadable message for peer=${peerKey}: ${describe(error)}`,
-      );
-    }
-  }
-  return out;
-}
-
-function messageOf(message: ServerMessage, ownCode: string): Message {
-  return new Message({
-    body: message.body,
-    mine: message.from === ownCode,
-    ts: message.ts,
-    id: message.id === '' ? undefined : message.id,
-    editedAt: message.editedAt,
-    isDeleted: message.isDeleted,
-    replyTo: message.replyTo,
-    repliedToStory: message.repliedToStory,
-    media: message.media,
-    reactions: message.reactions,
-  });
 }
