@@ -418,6 +418,15 @@ describe('soak', () => {
       const phones = [x, x, y, y].map((user) => newPhone(user));
       const running = phones.map((phone) => new Device(phone, chatsOf(phone.user)));
       for (const device of running) await device.connect();
+      // A socket that has delivered nothing yet gives its device no id to hand the server as
+      // "since": a drop in that window is past any replay, and only pages can make it good. So
+      // every device first gets its place in the stream, as a device in use has one.
+      const startX = deliverPeerMessage(backend, z, x, 'start').message.id;
+      const startY = deliverPeerMessage(backend, z, y, 'start').message.id;
+      await until(
+        () => running.every((d) => d.lastSeen() === (d.phone.user === x ? startX : startY)),
+        'every device to have a position',
+      );
       const ws = wsControl(backend);
       const held = new Set<number>();
       const deadline = performance.now() + 3000;
