@@ -1,5 +1,7 @@
 // Every "tolvan." preference (and the encrypted session record) read back after damage: each
 // reader gives its empty value without throwing, and the next write makes the key good again.
+// The values read by screen code (which loads only in the app project) have their rows in
+// stored_values_screens.test.tsx.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
@@ -9,6 +11,7 @@ import * as prefs from './fakes/preferences';
 import * as secure from './fakes/secure_store';
 import { makeSqliteDirectory, sqliteDriver } from './fakes/sqlite';
 import { apiAs } from './support/api';
+import { ALL, DAMAGE, type Damage, TEXT } from './support/stored_damage';
 import { ChatDatabase } from '@/data/chat_database';
 import { ConversationListCache, CONVERSATIONS_PREFIX } from '@/data/conversation_list_cache';
 import { LAST_SEEN_MESSAGE_PREFIX, LastSeenMessageStore } from '@/data/last_seen_message_store';
@@ -66,23 +69,6 @@ const CODE = '12345678';
 const PEER = '87654321';
 const NOW = Date.UTC(2030, 0, 1);
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
-
-/** The kinds of damage a stored value was found in. */
-const DAMAGE = {
-  'not JSON': '{"userId": "u-1", "token',
-  'another shape': '{}',
-  'wrong field types': '{"userId": 7, "token": ["t"], "refreshToken": true, "expiresAt": "x"}',
-  'a list of the wrong things': '[1, true, null, {"id": 5}]',
-  empty: '',
-  'a few MB': 'x'.repeat(3 * 1024 * 1024),
-  'control characters': 'm-1\n\u0000\u001b[2J',
-  'records with wrong field types':
-    '[{"pid": 5, "id": 5, "body": 5, "u": ["x"], "expiresAt": "x"}]',
-};
-type Damage = keyof typeof DAMAGE;
-const ALL = Object.keys(DAMAGE) as Damage[];
-/** Readers of one plain text (an id or token): only length and characters can be wrong. */
-const TEXT: Damage[] = ['empty', 'a few MB', 'control characters'];
 
 function session(): AuthSession {
   return new AuthSession({
