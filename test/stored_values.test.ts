@@ -1,29 +1,67 @@
 // Every "tolvan." preference (and the encrypted session record) read back after damage: each
 // reader gives its empty value without throwing, and the next write makes the key good again.
+// The values read by screen code (which loads only in the app project) have their rows in
+// stored_values_screens.test.tsx.
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { DevBackend, startDevBackend } from '../dev_backend/server';
+import * as notifications from './fakes/local_notifications';
 import * as prefs from './fakes/preferences';
 import * as secure from './fakes/secure_store';
+import { makeSqliteDirectory, sqliteDriver } from './fakes/sqlite';
+import { apiAs } from './support/api';
+import { ALL, DAMAGE, type Damage, TEXT } from './support/stored_damage';
+import { ChatDatabase } from '@/data/chat_database';
 import { ConversationListCache, CONVERSATIONS_PREFIX } from '@/data/conversation_list_cache';
 import { LAST_SEEN_MESSAGE_PREFIX, LastSeenMessageStore } from '@/data/last_seen_message_store';
+import { LEGACY_MESSAGES_PREFIX, MessageStore, MIGRATED_FLAG_KEY } from '@/data/message_store';
 import { MUTE_PREFIX, MUTED_FOREVER, MuteStore } from '@/data/mute_store';
 import { READ_WATERMARK_PREFIX, ReadWatermarkStore } from '@/data/read_watermark_store';
 import { RECENT_SEARCHES_KEY, RecentSearchStore } from '@/data/recent_search_store';
 import { AccountType } from '@/models/account_type';
 import { AuthSession } from '@/models/auth_session';
+import { Message } from '@/models/message';
 import { Time } from '@/models/time';
 import { setLogHook } from '@/platform/log';
 import { LinkPreviewFetcher, PREVIEW_PREFIX } from '@/screens/conversation/link_preview_fetcher';
 import { AccountAuth, INSTALL_ID_KEY } from '@/services/account/account_auth';
 import { SESSION_ACTIVE_KEY, SESSION_KEY, SessionStore } from '@/services/account/session_store';
-import { DeviceTokenService } from '@/services/alerts/device_token_service';
+import { DeviceTokenService, LAST_SENT_TOKEN_KEY } from '@/services/alerts/device_token_service';
+import { firebaseBackgroundHandler } from '@/services/alerts/firebase_background_handler';
 import { mergeIntoStore, decodeShownIds, SHOWN_IDS_KEY } from '@/services/alerts/shown_ids';
 import { ApiClient } from '@/services/api/api_client';
 import { RING_KEY_PREFIX, RingService } from '@/services/chat/ring_service';
 
 const logs: string[] = [];
-beforeAll(() => setLogHook((line) => logs.push(line)));
+let backend: DevBackend;
+/** A page with a preview, and how often it was fetched. */
+let pages: Server;
+let pageUrl: string;
+let pageHits = 0;
+
+beforeAll(async () => {
+  setLogHook((line) => logs.push(line));
+  backend = await startDevBackend();
+  pages = createServer((_req, res) => {
+    pageHits += 1;
+    res
+      .writeHead(200, { 'content-type': 'text/html; charset=utf-8' })
+      .end('<html><head><meta property="og:title" content="Lunch menu"></head></html>');
+  });
+  await new Promise<void>((resolve) => pages.listen(0, '127.0.0.1', resolve));
+  pageUrl = `http://127.0.0.1:${(pages.address() as AddressInfo).port}/menu`;
+});
+afterAll(async () => {
+  await backend.close();
+  await new Promise<void>((resolve) => pages.close(() => resolve()));
+});
 afterEach(() => {
   prefs.reset();
   secure.reset();
+  notifications.reset();
+  backend.requests.length = 0;
+  pageHits = 0;
   logs.length = 0;
 });
 
@@ -31,21 +69,6 @@ const CODE = '12345678';
 const PEER = '87654321';
 const NOW = Date.UTC(2030, 0, 1);
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
-
-/** The kinds of damage a stored value was found in. */
-const DAMAGE = {
-  'not JSON': '{"userId": "u-1", "token',
-  'another shape': '{}',
-  'wrong field types': '{"userId": 7, "token": ["t"], "refreshToken": true, "expiresAt": "x"}',
-  'a list of the wrong things': '[1, true, null, {"id": 5}]',
-  empty: '',
-  'a few MB': 'x'.repeat(3 * 1024 * 1024),
-  'control characters': 'm-1\n\u0000\u001b[2J',
-};
-type Damage = keyof typeof DAMAGE;
-const ALL = Object.keys(DAMAGE) as Damage[];
-/** Readers of one plain text (an id or token): only length and characters can be wrong. */
-const TEXT: Damage[] = ['empty', 'a few MB', 'control characters'];
 
 function session(): AuthSession {
   return new AuthSession({
@@ -65,6 +88,40 @@ function session(): AuthSession {
 
 const sessions = () =>
   new SessionStore({ api: new ApiClient({ baseUrl: () => 'http://127.0.0.1:9' }) });
+
+/** A message store over a database file of its own; `reopen` opens the same file again. */
+function messageStores() {
+  const directory = makeSqliteDirectory();
+  const databases: ChatDatabase[] = [];
+  const open = () => {
+    const database = new ChatDatabase({
+      ...sqliteDriver,
+      pathFor: (name) => join(directory, name),
+    });
+    databases.push(database);
+    return new MessageStore(database);
+  };
+  return { open, close: () => databases.forEach((d) => d.close()) };
+}
+
+const legacyList = (body: string) =>
+  JSON.stringify([new Message({ body, mine: false, id: `s-${body}`, ts: Time.now() }).toJson()]);
+
+/** Token services signed in to the development backend. */
+function deviceTokens(): DeviceTokenService {
+  const user = backend.accounts.createUser();
+  return new DeviceTokenService(apiAs(backend, backend.accounts.issueTokens(user).accessToken));
+}
+const pushTokenPuts = () =>
+  backend.requestsTo('PUT', '/v1/me/sessions/current/push-token').map((r) => r.body);
+
+const backgroundPush = () =>
+  firebaseBackgroundHandler(
+    { data: { message_id: 'm-7', peer_code: PEER, body: 'hi' } },
+    { preferences: prefs, notifications, initializeApp: async () => undefined, now: () => NOW },
+  );
+
+const previews = () => new LinkPreviewFetcher({ prefs, clock: () => NOW, allowLink: () => true });
 
 interface Reader {
   /** Where the damaged value lies. */
@@ -197,6 +254,102 @@ const readers: Record<string, Reader> = {
     heals: async () => {
       expect(await mergeIntoStore(prefs, ['m-1'])).toEqual(['m-1']);
       expect(decodeShownIds(await prefs.getString(SHOWN_IDS_KEY))).toEqual(['m-1']);
+    },
+  },
+  'the session-active flag': {
+    key: SESSION_ACTIVE_KEY,
+    kinds: ALL,
+    // Counts as signed out: a push shows nothing.
+    readsEmpty: async () => {
+      await backgroundPush();
+      expect(notifications.postedNotifications()).toEqual([]);
+    },
+    heals: async () => {
+      await sessions().persist(session());
+      await backgroundPush();
+      expect(notifications.postedNotifications().map((n) => n.body)).toEqual(['hi']);
+    },
+  },
+  'the last-sent push token': {
+    key: LAST_SENT_TOKEN_KEY,
+    kinds: TEXT,
+    readsEmpty: async () => {
+      await deviceTokens().reregister();
+      expect(pushTokenPuts()).toEqual([]);
+    },
+    heals: async () => {
+      await deviceTokens().register('fcm-token-2');
+      expect(prefs.peekPreference(LAST_SENT_TOKEN_KEY)).toBe('fcm-token-2');
+      backend.requests.length = 0;
+      await deviceTokens().reregister();
+      expect(pushTokenPuts()).toEqual([{ fcm_token: 'fcm-token-2' }]);
+    },
+  },
+  'the message database migration flag': {
+    key: MIGRATED_FLAG_KEY,
+    kinds: ALL,
+    // Counts as not migrated: the older lists are moved in, and the flag is then set.
+    readsEmpty: async () => {
+      await prefs.setString(LEGACY_MESSAGES_PREFIX + PEER, legacyList('one'));
+      const stores = messageStores();
+      expect((await stores.open().getFor(PEER)).map((m) => m.body)).toEqual(['one']);
+      stores.close();
+    },
+    heals: async () => {
+      expect(prefs.peekPreference(MIGRATED_FLAG_KEY)).toBe('true');
+      await prefs.setString(LEGACY_MESSAGES_PREFIX + CODE, legacyList('two'));
+      const stores = messageStores();
+      expect(await stores.open().getFor(CODE)).toEqual([]);
+      stores.close();
+    },
+  },
+  'an older message list': {
+    key: LEGACY_MESSAGES_PREFIX + PEER,
+    kinds: ALL,
+    // Nothing is moved from it, the chat opens empty, and the migration still completes.
+    readsEmpty: async () => {
+      const stores = messageStores();
+      expect(await stores.open().getFor(PEER)).toEqual([]);
+      expect(prefs.peekPreference(MIGRATED_FLAG_KEY)).toBe('true');
+      stores.close();
+    },
+    heals: async () => {
+      const stores = messageStores();
+      const store = stores.open();
+      await store.mergeFor(PEER, [
+        new Message({ body: 'new', mine: true, id: 's-9', ts: Time.now() }),
+      ]);
+      stores.close();
+      expect((await stores.open().getFor(PEER)).map((m) => m.body)).toEqual(['new']);
+      stores.close();
+    },
+  },
+  'a stored link preview': {
+    get key() {
+      return PREVIEW_PREFIX + pageUrl;
+    },
+    kinds: ALL,
+    // Fetched afresh; the fresh preview is stored and read back without another fetch.
+    readsEmpty: async () => {
+      expect((await previews().fetch(pageUrl))?.title).toBe('Lunch menu');
+      expect(pageHits).toBe(1);
+    },
+    heals: async () => {
+      expect((await previews().fetch(pageUrl))?.title).toBe('Lunch menu');
+      expect(pageHits).toBe(1);
+    },
+  },
+  'the link-preview index': {
+    key: `${PREVIEW_PREFIX}index`,
+    kinds: ALL,
+    readsEmpty: async () => {
+      expect((await previews().fetch(pageUrl))?.title).toBe('Lunch menu');
+    },
+    heals: async () => {
+      expect(JSON.parse(prefs.peekPreference(`${PREVIEW_PREFIX}index`)!)).toEqual([pageUrl]);
+      // The index now names the entry, so a sign-out's clearing finds it.
+      await previews().clear();
+      expect(prefs.peekPreference(PREVIEW_PREFIX + pageUrl)).toBeUndefined();
     },
   },
 };
