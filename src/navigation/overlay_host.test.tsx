@@ -57,20 +57,27 @@ async function open(options: OverlayOptions) {
 
 describe('draggable sheets', () => {
   test.each([
-    ['pinned messages', PINNED_SHEET_DRAG, ['35%', '55%', '90%'], 1],
-    ['forward', FORWARD_SHEET_DRAG, ['40%', '60%', '90%'], 1],
-    ['story viewers', STORY_VIEWERS_SHEET_DRAG, ['30%', '50%', '90%'], 1],
-  ])('%s: its heights and opening height', async (_name, drag, snapPoints, index) => {
-    await open({ drag });
-    expect(lastSheet()).toMatchObject({ snapPoints, index, enablePanDownToClose: true });
-    expect(screen.getByText('sheet body')).toBeTruthy();
-    const [min, now, max] = snapPoints.map((p) => parseInt(p, 10));
-    expect(screen.getByLabelText('Sheet handle').props.accessibilityValue).toEqual({
-      min,
-      max,
-      now,
-    });
-  });
+    ['pinned messages', PINNED_SHEET_DRAG, 35, 55, 90],
+    ['forward', FORWARD_SHEET_DRAG, 40, 60, 90],
+    ['story viewers', STORY_VIEWERS_SHEET_DRAG, 30, 50, 90],
+  ])(
+    '%s: rests anywhere between its bounds, opening at its height',
+    async (_n, drag, min, now, max) => {
+      await open({ drag });
+      const sheet = lastSheet();
+      const points = (sheet.snapPoints as string[]).map((p) => parseInt(p, 10));
+      // Every whole percent from the lowest to the highest height, so a drag stays where it ends.
+      expect(points).toEqual(Array.from({ length: max - min + 1 }, (_, i) => min + i));
+      expect(points[sheet.index as number]).toBe(now);
+      expect(sheet.enablePanDownToClose).toBe(true);
+      expect(screen.getByText('sheet body')).toBeTruthy();
+      expect(screen.getByLabelText('Sheet handle').props.accessibilityValue).toEqual({
+        min,
+        max,
+        now,
+      });
+    },
+  );
 
   test('dragged below its lowest height it closes with nothing', async () => {
     const sheet = await open({ drag: PINNED_SHEET_DRAG });

@@ -138,13 +138,18 @@ function AnchoredFrame({
   );
 }
 
-/** The draggable sheet's snap points and its opening index, for `BottomSheet`. */
+/**
+ * The draggable sheet's rest points and its opening index, for `BottomSheet`. The library only
+ * rests on snap points, so every whole percent between the bounds is one: the sheet stays
+ * about where it is let go.
+ */
 export function sheetSnapPoints(drag: SheetDrag): { snapPoints: string[]; index: number } {
-  const heights = [...new Set([...drag.heights, drag.initial])].sort((a, b) => a - b);
-  return {
-    snapPoints: heights.map((h) => `${Math.round(h * 100)}%`),
-    index: heights.indexOf(drag.initial),
-  };
+  const min = Math.round(drag.min * 100);
+  const max = Math.max(min, Math.round(drag.max * 100));
+  const initial = Math.min(max, Math.max(min, Math.round(drag.initial * 100)));
+  const snapPoints: string[] = [];
+  for (let p = min; p <= max; p += 1) snapPoints.push(`${p}%`);
+  return { snapPoints, index: initial - min };
 }
 
 // Its list scrolls with the drag when the content uses the sheet's own scrollables

@@ -7,12 +7,13 @@ export type OverlayClose<T> = (value?: T) => void;
 export type OverlayContent<T> = (close: OverlayClose<T>) => React.ReactNode;
 
 /**
- * A sheet the user drags between heights (fractions of the window's height, lowest first); it
- * opens at `initial` and closes when dragged below the lowest.
+ * A sheet the user resizes by dragging anywhere between `min` and `max` (fractions of the
+ * window's height); it opens at `initial` and closes when dragged below `min`.
  */
 export interface SheetDrag {
-  readonly heights: readonly number[];
+  readonly min: number;
   readonly initial: number;
+  readonly max: number;
   /** 'card' (default): a rounded card 12 clear of the edges; 'edge': on the bottom edge. */
   readonly look?: 'card' | 'edge';
 }

@@ -12,7 +12,7 @@ import { Glyph } from './chat_glyphs';
 import type { SheetDrag } from '@/navigation/overlays';
 
 /** Opens at 60 % of the screen height, drags between 40 % and 90 %. */
-export const FORWARD_SHEET_DRAG: SheetDrag = { heights: [0.4, 0.6, 0.9], initial: 0.6 };
+export const FORWARD_SHEET_DRAG: SheetDrag = { min: 0.4, initial: 0.6, max: 0.9 };
 
 export const FORWARD_EMPTY_TITLE = 'No other chats yet.';
 export const FORWARD_EMPTY_TEXT = "Forward something once you've started another conversation.";

@@ -13,7 +13,7 @@ import { runInBackground } from './background_work';
 import type { SheetDrag } from '@/navigation/overlays';
 
 /** Opens at 55 % of the screen height, drags between 35 % and 90 %, closes below. */
-export const PINNED_SHEET_DRAG: SheetDrag = { heights: [0.35, 0.55, 0.9], initial: 0.55 };
+export const PINNED_SHEET_DRAG: SheetDrag = { min: 0.35, initial: 0.55, max: 0.9 };
 
 export interface PinnedMessagesSheetProps {
   pinnedIds: readonly string[];

@@ -240,6 +240,21 @@ describe('personal home', () => {
       expect(names()).toEqual(['Home', 'Conversation']);
     });
 
+    test('on the Search button', async () => {
+      await mountHome('personal');
+      chatWith(5, { username: 'marta_k' });
+      await show('personal');
+      await until(shown('marta_k'));
+      const search = screen.getByRole('button', { name: 'Search' });
+      await fireEvent.press(search);
+      await fireEvent.press(search);
+      await until(shown('Search your conversations'));
+      expect(names()).toEqual(['Home', 'Search']);
+      // Back from the search page closes it alone.
+      await fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+      await until(() => names()?.join() === 'Home');
+    });
+
     test('on a search result', async () => {
       await mountHome('personal');
       chatWith(5, { username: 'marta_k' });

@@ -1,5 +1,6 @@
 // The personal home's state: saved chats in a strip, every chat by time, stories on the rows.
 import type { AuthSession } from '@/models/auth_session';
+import { oneAtATime } from '@/navigation/opener';
 import type { Conversation } from '@/models/conversation';
 import type { StoryGroup } from '@/models/story';
 import { ServiceException } from '@/services/api/service_exception';
@@ -151,11 +152,11 @@ export class HomeScreenState extends ChatListState<HomeSnapshot> {
     await this.openChatWithPeer(peer);
   };
 
-  readonly openSearch = async (): Promise<void> => {
+  readonly openSearch = oneAtATime(async (): Promise<void> => {
     const chosen = await this.deps.ui.openSearch(this.snapshot.conversations, this.code);
     if (chosen === undefined || this.disposed) return;
     await this.openChat(chosen);
-  };
+  });
 
   protected override toggleSavedAction(conversation: Conversation): Promise<void> {
     return this.toggleSaved(conversation);

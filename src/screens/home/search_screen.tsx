@@ -22,7 +22,7 @@ import { TextController } from '@/components/text_controller';
 import { AppText } from '@/components/text_scale_clamp';
 import { RecentSearchStore } from '@/data/recent_search_store';
 import type { Conversation } from '@/models/conversation';
-import { closeRoute, goBack } from '@/navigation/navigation';
+import { closeRoute } from '@/navigation/navigation';
 import type { ScreenProps } from '@/navigation/routes';
 import { palette, withOpacity } from '@/theme/colors';
 import { appTextStyle } from '@/theme/text_style';
@@ -235,7 +235,7 @@ export function SearchScreen({ route }: ScreenProps<'Search'>): React.ReactEleme
       <SafeAreaView style={styles.fill}>
         <View style={styles.top}>
           <Pressable
-            onPress={goBack}
+            onPress={() => closeRoute(route.key)}
             accessibilityRole="button"
             accessibilityLabel="Back"
             style={styles.round}

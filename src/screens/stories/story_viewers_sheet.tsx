@@ -76,8 +76,9 @@ interface Row {
 
 /** Opens at half the screen height, drags between 0.3 and 0.9 of it; the list drags it too. */
 export const STORY_VIEWERS_SHEET_DRAG: SheetDrag = {
-  heights: [0.3, 0.5, 0.9],
+  min: 0.3,
   initial: 0.5,
+  max: 0.9,
   look: 'edge',
 };
 

@@ -45,7 +45,7 @@ async function heightOf(page: Page, testId: string): Promise<number> {
 
 export const sheetsComposerFlows: Flow[] = [
   {
-    name: 'sheets: the pinned messages sheet opens at 55 %, drags up, and a drag down closes it',
+    name: 'sheets: the pinned messages sheet opens at 55 %, rests where dragged, and a drag down closes it',
     async run(ctx) {
       const ida = newAccount(ctx, 'sheet.ida', 'Ida Sheet');
       const jon = newAccount(ctx, 'sheet.jon', 'Jon Sheet');
@@ -72,13 +72,18 @@ export const sheetsComposerFlows: Flow[] = [
         const share = (window - opened!.y) / window;
         check(share > 0.5 && share < 0.62, `the sheet opened at ${Math.round(share * 100)} %`);
 
-        const drag = async (dy: number) => {
+        // slow enough that the release carries no fling
+        const drag = async (dy: number, settle = false) => {
           const box = (await handle.boundingBox())!;
           const x = box.x + box.width / 2;
           const y = box.y + box.height / 2;
           await page.mouse.move(x, y);
           await page.mouse.down();
-          for (let step = 1; step <= 12; step++) await page.mouse.move(x, y + (dy * step) / 12);
+          for (let step = 1; step <= 12; step++) {
+            await page.mouse.move(x, y + (dy * step) / 12);
+            if (settle) await page.waitForTimeout(40);
+          }
+          if (settle) await page.waitForTimeout(200);
           await page.mouse.up();
           await page.waitForTimeout(600);
         };
@@ -86,6 +91,15 @@ export const sheetsComposerFlows: Flow[] = [
         const raised = (await handle.boundingBox())!;
         check(raised.y < opened!.y - window * 0.2, 'dragging the handle up did not raise it');
         check((window - raised.y) / window <= 0.92, 'the sheet grew past 90 %');
+        // It rests where it is let go, between its bounds, rather than jumping to a height.
+        await drag(window * 0.12, true);
+        const lowered = (await handle.boundingBox())!;
+        const rest = (window - lowered.y) / window;
+        const expected = (window - raised.y) / window - 0.12;
+        check(
+          Math.abs(rest - expected) < 0.05,
+          `let go at ${Math.round(expected * 100)} %, rests at ${Math.round(rest * 100)} %`,
+        );
 
         await drag(window * 0.8);
         await sheet.waitFor({ state: 'detached' });
