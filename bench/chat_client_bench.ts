@@ -143,7 +143,7 @@ export async function runChatClientBench(): Promise<void> {
     `ChatClient frame handling: ${FRAMES} "message" frames (${FRAMES / 5} replays), median of ${ROUNDS}`,
     `  ChatClient:          ${clientMs.toFixed(2)} ms (${((clientMs * 1000) / FRAMES).toFixed(2)} µs/frame), ${announced} announced`,
     `  JSON.parse + Set:    ${bareMs.toFixed(2)} ms (${((bareMs * 1000) / FRAMES).toFixed(2)} µs/frame), ${expected} new ids`,
-    `  ratio:               ${ratio.toFixed(2)}x (target within 3x)${ratio <= 3 ? '' : '  ** over target **'}`,
+    `  ratio:               ${ratio.toFixed(2)}x (target within 2.2x)${ratio <= 2.2 ? '' : '  ** over target **'}`,
   ];
   if (announced !== expected) lines.push(`  ** announced ${announced}, expected ${expected} **`);
   // eslint-disable-next-line no-console

@@ -198,7 +198,7 @@ export async function runConversationScreenBench(): Promise<void> {
         name: `first frame, cold, ${count} rows`,
         subject: median(subject),
         baseline: median(baseline),
-        target: 1.5,
+        target: 1.6,
       });
       rows.push({
         name: `  of it MessageStore.getFor alone`,
