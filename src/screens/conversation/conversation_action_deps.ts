@@ -2,6 +2,7 @@
 // services that act, the sheets that ask, and the few screen-side effects (clipboard, dialog,
 // route). Tests hand in their own sheet answers; the app gets the real sheets.
 import type { Conversation } from '@/models/conversation';
+import { MuteOption } from '@/models/mute_choice';
 import type { Message } from '@/models/message';
 import type { Presence } from '@/models/presence';
 import type { UserProfile } from '@/models/user_profile';
@@ -30,13 +31,7 @@ export type BubbleAction =
 
 export type MessageActionResult = { action: BubbleAction } | { emoji: string };
 
-export enum MuteOption {
-  unmute = 'unmute',
-  oneHour = 'oneHour',
-  eightHours = 'eightHours',
-  oneDay = 'oneDay',
-  forever = 'forever',
-}
+export { MuteOption };
 
 export interface NicknameResult {
   readonly nickname: string;

@@ -4,9 +4,10 @@ import { SHORT_SNACK_DURATION_MS } from '@/components/snack_bar';
 import type { Time } from '@/models/time';
 import { logLine } from '@/platform/log';
 import { ServiceException } from '@/services/api/service_exception';
+import { MUTE_CHOICES, MuteOption, unmuteSnackText } from '@/models/mute_choice';
 import { ReportTargetType } from '@/services/chat/report_service';
+import { ringCooldownText } from '@/services/chat/ring_service';
 import {
-  MuteOption,
   NO_PINS_TEXT,
   REPORT_FILED_TEXT,
   RING_ONLY_BUSINESS_TEXT,
@@ -94,7 +95,7 @@ export class MenuActions {
     if (option === MuteOption.unmute) {
       await s.actions.mutes.unmute(peerKey);
       this.syncMute(undefined, true);
-      s.showSnack(`Notifications on for @${s.peer.username}.`);
+      s.showSnack(unmuteSnackText(s.peer.username));
       return;
     }
     const { text, durationMs } = MUTE_CHOICES[option];
@@ -214,7 +215,7 @@ export class MenuActions {
       const left = await s.actions.rings.cooldownLeft(peerKey);
       if (s.disposed) return;
       if (left > 0) {
-        s.showSnack(`Please wait ${Math.trunc(left / 1000)}s before ringing again.`);
+        s.showSnack(ringCooldownText(left));
         return;
       }
       await s.actions.conversations.ring(peerKey);
@@ -227,16 +228,3 @@ export class MenuActions {
     }
   }
 }
-
-const HOUR_MS = 3_600_000;
-
-/** The snack and the length of each timed mute; forever has none. */
-const MUTE_CHOICES: Record<
-  Exclude<MuteOption, MuteOption.unmute>,
-  { text: string; durationMs: number | undefined }
-> = {
-  [MuteOption.oneHour]: { text: 'Muted for 1 hour.', durationMs: HOUR_MS },
-  [MuteOption.eightHours]: { text: 'Muted for 8 hours.', durationMs: 8 * HOUR_MS },
-  [MuteOption.oneDay]: { text: 'Muted for 24 hours.', durationMs: 24 * HOUR_MS },
-  [MuteOption.forever]: { text: 'Muted until you turn it back on.', durationMs: undefined },
-};
