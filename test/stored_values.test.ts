@@ -24,7 +24,7 @@ import { AuthSession } from '@/models/auth_session';
 import { Message } from '@/models/message';
 import { Time } from '@/models/time';
 import { setLogHook } from '@/platform/log';
-import { LinkPreviewFetcher, PREVIEW_PREFIX } from '@/screens/conversation/link_preview_fetcher';
+import { LinkPreviewFetcher, PREVIEW_PREFIX } from '@/services/links/link_preview_fetcher';
 import { AccountAuth, INSTALL_ID_KEY } from '@/services/account/account_auth';
 import { SESSION_ACTIVE_KEY, SESSION_KEY, SessionStore } from '@/services/account/session_store';
 import { DeviceTokenService, LAST_SENT_TOKEN_KEY } from '@/services/alerts/device_token_service';

@@ -1,4 +1,4 @@
-import { firstLinkIn, linkPattern } from './first_link_in';
+import { firstLinkIn, linkPattern, trimLinkEnd } from './first_link_in';
 
 describe('firstLinkIn', () => {
   test.each<[string, string | undefined]>([
@@ -30,5 +30,17 @@ describe('firstLinkIn', () => {
       'http://x.io',
       'HTTPS://y.org/p?q',
     ]);
+  });
+});
+
+describe('trimLinkEnd', () => {
+  test.each<[string, string]>([
+    ['https://a.io/x.', 'https://a.io/x'],
+    ['https://a.io/x),', 'https://a.io/x'],
+    ['https://a.io/?q=1!?"\']}>', 'https://a.io/?q=1'],
+    ['https://a.io/c;d:e', 'https://a.io/c;d:e'],
+    ['https://a.io/(x)y', 'https://a.io/(x)y'],
+  ])('%j -> %j', (match, expected) => {
+    expect(trimLinkEnd(match)).toBe(expected);
   });
 });

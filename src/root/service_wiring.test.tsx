@@ -7,7 +7,7 @@ import { makeSqliteDirectory, useSqliteDirectory } from '../../test/fakes/sqlite
 import { AppConfig } from '@/config/app_config';
 import { LastSeenMessageStore } from '@/data/last_seen_message_store';
 import { MessageStore } from '@/data/message_store';
-import { LinkPreviewFetcher } from '@/screens/conversation/link_preview_fetcher';
+import { LinkPreviewFetcher } from '@/services/links/link_preview_fetcher';
 import { MuteStore } from '@/data/mute_store';
 import { ReadWatermarkStore } from '@/data/read_watermark_store';
 import { RecentSearchStore } from '@/data/recent_search_store';

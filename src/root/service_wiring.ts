@@ -13,7 +13,7 @@ import { ConversationService } from '@/services/chat/conversation_service';
 import { ReadReceiptTracker } from '@/services/chat/read_receipt_tracker';
 import { WarningService } from '@/services/chat/warning_service';
 import { SessionStore } from '@/services/account/session_store';
-import { LinkPreviewFetcher } from '@/screens/conversation/link_preview_fetcher';
+import { LinkPreviewFetcher } from '@/services/links/link_preview_fetcher';
 import { StoryService } from '@/services/stories/story_service';
 import { STORIES_SNAPSHOT_KEY } from '@/services/stories/story_snapshot';
 import { remove as removePreference } from '@/platform/preferences';

@@ -19,6 +19,7 @@ import { colorScheme, palette, withOpacity } from '@/theme/colors';
 import { appTextStyle } from '@/theme/text_style';
 import { ChatIcon, type ChatIconName } from './chat_icon';
 import { formatBadgeDuration, formatByteSize, formatClipDuration } from './message_formatters';
+import { _AttachKind } from './attach_kind';
 
 export const UNAVAILABLE_ATTACHMENT_TEXT = 'Attachment unavailable';
 export const NOT_SENT_TEXT = "Couldn't send";
@@ -454,12 +455,7 @@ function UnavailablePill(): React.ReactElement {
 // ---------------------------------------------------------------------------------------------
 // Attach sheet
 
-export enum _AttachKind {
-  cameraPhoto,
-  cameraVideo,
-  photo,
-  video,
-}
+export { _AttachKind };
 
 export function AttachOptionTile({
   icon,

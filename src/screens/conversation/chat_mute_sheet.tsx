@@ -5,7 +5,7 @@ import { AppText } from '@/components/text_scale_clamp';
 import { palette, withOpacity } from '@/theme/colors';
 import { appTextStyle } from '@/theme/text_style';
 import { Glyph, type GlyphName } from './chat_glyphs';
-import { MuteOption } from './conversation_actions';
+import { MuteOption } from './conversation_action_deps';
 import { SheetCard } from '@/components/sheet_card';
 
 export { MuteOption as _MuteOption };

@@ -13,7 +13,7 @@ import { fieldFocusStyles, NO_FOCUS_OUTLINE, useFieldFocus } from '@/components/
 import { AppText } from '@/components/text_scale_clamp';
 import { palette } from '@/theme/colors';
 import { appTextStyle } from '@/theme/text_style';
-import type { NicknameResult } from './conversation_actions';
+import type { NicknameResult } from './conversation_action_deps';
 import { SheetCard } from '@/components/sheet_card';
 
 export type { NicknameResult };

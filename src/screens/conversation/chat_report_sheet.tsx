@@ -15,7 +15,7 @@ import { ReportReason } from '@/services/chat/report_service';
 import { palette, withOpacity } from '@/theme/colors';
 import { appTextStyle } from '@/theme/text_style';
 import { Glyph } from './chat_glyphs';
-import type { ChatReportSheetResult } from './conversation_actions';
+import type { ChatReportSheetResult } from './conversation_action_deps';
 import { SheetCard } from '@/components/sheet_card';
 import { ReportReasonTile } from './chat_banners';
 

@@ -50,7 +50,7 @@ import {
   type ConversationActionDeps,
   type ConversationSheets,
   MuteOption,
-} from './conversation_actions';
+} from './conversation_action_deps';
 import { ConversationScreenState, type ConversationArgs } from './conversation_screen_state';
 
 let backend: DevBackend;
@@ -107,6 +107,8 @@ class ScriptedSheets implements ConversationSheets {
     void this.next<void>('peerProfile', args);
   };
   confirm = (...args: unknown[]) => this.next<boolean>('confirm', args);
+  attach = (...args: unknown[]) => this.next<never>('attach', args);
+  voiceNote = (...args: unknown[]) => this.next<never>('voiceNote', args);
 }
 
 interface World {

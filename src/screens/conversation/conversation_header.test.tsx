@@ -9,7 +9,7 @@ import { Presence } from '@/models/presence';
 import { Time } from '@/models/time';
 import { UserProfile } from '@/models/user_profile';
 import { formatCodeInFours, PeerProfileSheet, presenceText } from '../people/peer_texts';
-import { accountGone } from './conversation_actions';
+import { accountGone } from './conversation_action_deps';
 import { ConversationHeader, ConversationMoreMenu } from './conversation_header';
 import { linkSpans, LinkifiedText, openLinkExternally } from './linkified_text';
 import { PinnedMessageBar } from './pinned_message_bar';

@@ -36,6 +36,7 @@ import {
   type ConversationStateOptions,
 } from './conversation_screen_state';
 import { ConversationHeader } from './conversation_header';
+import { screenActionDeps } from './conversation_sheets';
 import { ComposerLinkPreview } from './link_preview_card';
 import { PinnedMessageBar } from './pinned_message_bar';
 import { EmojiBox, EmojiPanel } from './emoji_panel';
@@ -77,7 +78,13 @@ export function ConversationView({
   args: ConversationArgs;
   options?: ConversationStateOptions;
 }): React.ReactElement {
-  const [state, snapshot] = useScreenState(() => new ConversationScreenState(args, options));
+  const [state, snapshot] = useScreenState(
+    () =>
+      new ConversationScreenState(args, {
+        ...options,
+        actions: { ...screenActionDeps(), ...options?.actions },
+      }),
+  );
   const insets = useSafeAreaInsets();
   useEffect(() => state.open(), [state]);
   useFocusEffect(

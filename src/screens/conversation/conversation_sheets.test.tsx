@@ -13,7 +13,7 @@ import { UserProfile } from '@/models/user_profile';
 import { dismissAllOverlays, OverlayHost } from '@/navigation/overlay_host';
 import { discardLogs, setLogHook } from '@/platform/log';
 import { ReportReason } from '@/services/chat/report_service';
-import { MuteOption } from './conversation_actions';
+import { MuteOption } from './conversation_action_deps';
 import { overlaySheets } from './conversation_sheets';
 import { EDIT_MAX } from './edit_message_sheet';
 import { NICKNAME_MAX } from './chat_nickname_sheet';

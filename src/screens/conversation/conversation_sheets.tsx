@@ -13,18 +13,19 @@ import { ChatNicknameSheet } from './chat_nickname_sheet';
 import { ChatPeerProfileSheet } from './chat_peer_profile_sheet';
 import { ChatReportSheet } from './chat_report_sheet';
 import {
-  serviceDeps,
   type ChatReportSheetResult,
-  type ConversationActionDeps,
   type ConversationSheets,
   type MessageActionResult,
   type MuteOption,
   type NicknameResult,
-} from './conversation_actions';
+  type ScreenActionDeps,
+} from './conversation_action_deps';
 import { EditMessageSheet } from './edit_message_sheet';
 import { FORWARD_SHEET_DRAG, ForwardSheet } from './forward_sheet';
 import { MessageActionsSheet } from './message_actions_sheet';
 import { PINNED_SHEET_DRAG, PinnedMessagesSheet } from './pinned_messages_sheet';
+import { showAttachSheet } from './attachment_view';
+import { openVoiceNoteRecorder } from '@/screens/media/voice_note_recorder_sheet';
 import type { Conversation } from '@/models/conversation';
 
 export const overlaySheets: ConversationSheets = {
@@ -60,6 +61,8 @@ export const overlaySheets: ConversationSheets = {
     );
   },
   confirm: (options) => showConfirmDialog(options),
+  attach: () => showAttachSheet(),
+  voiceNote: () => openVoiceNoteRecorder(),
 };
 
 /** Puts the chat in place of the route with the key, wherever it stands in the stack. */
@@ -77,9 +80,9 @@ export function replaceConversationRoute(
   }
 }
 
-export function defaultActionDeps(): ConversationActionDeps {
+/** The sheets and screen effects the chat's state gets from its view. */
+export function screenActionDeps(): ScreenActionDeps {
   return {
-    ...serviceDeps(),
     sheets: overlaySheets,
     copyText: writeClipboardText,
     dismissKeyboard: () => Keyboard.dismiss(),

@@ -7,7 +7,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as prefs from '../../../test/fakes/preferences';
 import { openedUrls, reset as resetLauncher } from '../../../test/fakes/url_launcher';
 import { ComposerLinkPreview, LinkPreviewCard } from './link_preview_card';
-import { LinkPreviewFetcher } from './link_preview_fetcher';
+import { LinkPreviewFetcher } from '@/services/links/link_preview_fetcher';
 
 let server: Server;
 let base: string;

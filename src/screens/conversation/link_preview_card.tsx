@@ -16,7 +16,7 @@ import { palette, withOpacity } from '@/theme/colors';
 import { appTextStyle } from '@/theme/text_style';
 import { Glyph } from './chat_glyphs';
 import { openLinkExternally } from './linkified_text';
-import { LinkPreviewFetcher, type LinkPreview } from './link_preview_fetcher';
+import { LinkPreviewFetcher, type LinkPreview } from '@/services/links/link_preview_fetcher';
 
 const CARD_FILL = '#E8EAF4';
 

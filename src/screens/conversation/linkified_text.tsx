@@ -3,12 +3,9 @@
 import React from 'react';
 import { Platform, type StyleProp, type TextStyle } from 'react-native';
 import { AppText } from '@/components/text_scale_clamp';
-import { linkPattern } from '@/components/first_link_in';
+import { linkPattern, trimLinkEnd } from '@/components/first_link_in';
 import { logLine } from '@/platform/log';
 import { openUrl } from '@/platform/url_launcher';
-
-// Punctuation that closes a sentence around a link rather than belonging to it.
-const TRAILING_PUNCTUATION = /[.,!?;:'")\]}>]+$/;
 
 export type TextSpan = { text: string; link?: string };
 
@@ -19,7 +16,7 @@ export function linkSpans(text: string): TextSpan[] {
   for (const match of text.matchAll(new RegExp(linkPattern.source, 'gi'))) {
     const start = match.index;
     if (start > cursor) spans.push({ text: text.slice(cursor, start) });
-    const link = match[0].replace(TRAILING_PUNCTUATION, '');
+    const link = trimLinkEnd(match[0]);
     const tail = match[0].slice(link.length);
     spans.push({ text: link, link });
     if (tail !== '') spans.push({ text: tail });

@@ -7,7 +7,7 @@ import type { Message } from '@/models/message';
 import { palette, withOpacity } from '@/theme/colors';
 import { appTextStyle } from '@/theme/text_style';
 import { Glyph, type GlyphName } from './chat_glyphs';
-import { sameEmoji, type BubbleAction, type MessageActionResult } from './conversation_actions';
+import { sameEmoji, type BubbleAction, type MessageActionResult } from './conversation_action_deps';
 import { SheetCard } from '@/components/sheet_card';
 
 export type { MessageActionResult };

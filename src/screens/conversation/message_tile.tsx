@@ -25,7 +25,7 @@ import { appTextStyle } from '@/theme/text_style';
 import { AttachmentView, NOT_SENT_TEXT } from './attachment_view';
 import type { TileItem } from './build_message_items';
 import { ChatIcon } from './chat_icon';
-import { isNotSent } from './conversation_screen_state';
+import { isNotSent } from './message_status';
 import { LinkPreviewCard } from './link_preview_card';
 import { LinkifiedText } from './linkified_text';
 import { countReactions, formatMessageTime, messagePreview } from './message_formatters';

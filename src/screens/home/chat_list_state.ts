@@ -25,12 +25,11 @@ import { signOutToWelcome } from './sign_out';
 import {
   _BizMuteOption,
   _ConversationAction,
-  MUTE_DURATIONS_MS,
-  MUTE_SNACKS,
   type ChatAction,
   type MuteOption,
 } from './chat_sheet_types';
 import { oneAtATime } from '@/navigation/opener';
+import { MUTE_CHOICES, unmuteSnackText } from '@/models/mute_choice';
 
 export { recordNonFatal };
 
@@ -506,11 +505,11 @@ export abstract class ChatListState<S extends ChatListSnapshot> extends ScreenSt
     if (choice === _BizMuteOption.unmute) {
       await this.deps.mutes.unmute(key);
       this.syncMute(conversation.id, key, { clear: true });
-      this.snack(`Notifications on for @${username}.`);
+      this.snack(unmuteSnackText(username));
       return;
     }
-    this.snack(MUTE_SNACKS[choice]);
-    const duration = MUTE_DURATIONS_MS[choice];
+    const { text, durationMs: duration } = MUTE_CHOICES[choice];
+    this.snack(text);
     await this.deps.mutes.muteFor(key, duration);
     const until =
       duration === undefined

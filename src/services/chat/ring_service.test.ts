@@ -1,6 +1,6 @@
 import { fixedOffsetZone, setTimeZone } from '@/models/time';
 import * as prefs from '../../../test/fakes/preferences';
-import { RING_COOLDOWN_MS, RingService } from './ring_service';
+import { RING_COOLDOWN_MS, ringCooldownText, RingService } from './ring_service';
 
 const T0 = Date.UTC(2024, 2, 5, 12, 0, 0);
 let now = T0;
@@ -74,4 +74,13 @@ describe('edge cases of the store', () => {
     expect(await service.lastRingAt('p')).toBeUndefined();
     expect(await service.cooldownLeft('p')).toBe(0);
   });
+});
+
+test.each([
+  [60_000, 'Please wait 60s before ringing again.'],
+  [59_999, 'Please wait 59s before ringing again.'],
+  [1500, 'Please wait 1s before ringing again.'],
+  [999, 'Please wait 0s before ringing again.'],
+])('the cooldown snack for %p ms left is %j', (leftMs, text) => {
+  expect(ringCooldownText(leftMs)).toBe(text);
 });

@@ -6,6 +6,11 @@ import * as preferences from '@/platform/preferences';
 export const RING_KEY_PREFIX = 'tolvan.ring.last.v1.';
 export const RING_COOLDOWN_MS = 60_000;
 
+/** The snack while the cooldown runs: whole seconds left, the fraction dropped. */
+export function ringCooldownText(leftMs: number): string {
+  return `Please wait ${Math.trunc(leftMs / 1000)}s before ringing again.`;
+}
+
 /** The part of the preference store this service uses. */
 export interface RingPreferences {
   getString(key: string): Promise<string | null>;

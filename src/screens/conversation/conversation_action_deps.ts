@@ -2,6 +2,7 @@
 // services that act, the sheets that ask, and the few screen-side effects (clipboard, dialog,
 // route). Tests hand in their own sheet answers; the app gets the real sheets.
 import type { Conversation } from '@/models/conversation';
+import { MuteOption } from '@/models/mute_choice';
 import type { Message } from '@/models/message';
 import type { Presence } from '@/models/presence';
 import type { UserProfile } from '@/models/user_profile';
@@ -12,6 +13,8 @@ import { ConversationService } from '@/services/chat/conversation_service';
 import { MessageService } from '@/services/chat/message_service';
 import { ReportReason, ReportService } from '@/services/chat/report_service';
 import { RingService } from '@/services/chat/ring_service';
+import type { RecordedVoiceNote } from '@/services/media/voice_notes';
+import type { _AttachKind } from './attach_kind';
 
 export const COPIED_TEXT = 'Copied.';
 export const REPORT_FILED_TEXT = 'Report filed. Thanks — our team will review.';
@@ -28,13 +31,7 @@ export type BubbleAction =
 
 export type MessageActionResult = { action: BubbleAction } | { emoji: string };
 
-export enum MuteOption {
-  unmute = 'unmute',
-  oneHour = 'oneHour',
-  eightHours = 'eightHours',
-  oneDay = 'oneDay',
-  forever = 'forever',
-}
+export { MuteOption };
 
 export interface NicknameResult {
   readonly nickname: string;
@@ -71,6 +68,10 @@ export interface ConversationSheets {
   mute(username: string, muted: boolean): Promise<MuteOption | undefined>;
   pinned(input: PinnedSheetInput): Promise<void>;
   peerProfile(peer: UserProfile, presence: Presence | undefined): void;
+  /** The composer's attach sheet: where the photo or video comes from. */
+  attach(): Promise<_AttachKind | undefined>;
+  /** The voice note recorder; resolves with the recorded note. */
+  voiceNote(): Promise<RecordedVoiceNote | undefined>;
   confirm(options: {
     title: string;
     body: string;
@@ -128,11 +129,17 @@ export function ownReactionOf(message: Message, userId: string): string | undefi
   return message.reactions.find((r) => r.userId === userId)?.emoji;
 }
 
-/** The default collaborators; the view module fills in the sheets and screen effects. */
-export function serviceDeps(): Pick<
+/** The services the actions call; the rest of the deps only a view can give. */
+export type ServiceActionDeps = Pick<
   ConversationActionDeps,
   'conversations' | 'messages' | 'reports' | 'rings' | 'mutes' | 'blocks'
-> {
+>;
+
+/** The sheets and screen effects, which the view wires. */
+export type ScreenActionDeps = Omit<ConversationActionDeps, keyof ServiceActionDeps>;
+
+/** The default collaborators; the view module fills in the sheets and screen effects. */
+export function serviceDeps(): ServiceActionDeps {
   return {
     conversations: ConversationService.instance,
     messages: MessageService.instance,
@@ -141,4 +148,24 @@ export function serviceDeps(): Pick<
     mutes: MuteStore.instance,
     blocks: BlockService.instance,
   };
+}
+
+function unwired(name: string): never {
+  throw new Error(`ConversationScreenState: no ${name} wired`);
+}
+
+/** A state built without its view (tests, benchmarks) has no sheets: using one says so. */
+const UNWIRED: ScreenActionDeps = {
+  sheets: new Proxy({} as ConversationSheets, {
+    get: (_, name) => () => unwired(`sheet ${String(name)}`),
+  }),
+  copyText: () => unwired('clipboard'),
+  dismissKeyboard: () => unwired('keyboard'),
+  replaceRoute: () => unwired('navigation'),
+  afterFrame: () => unwired('frame callback'),
+};
+
+/** The given collaborators over the process-wide services. */
+export function actionDepsOf(given: Partial<ConversationActionDeps>): ConversationActionDeps {
+  return { ...serviceDeps(), ...UNWIRED, ...given };
 }

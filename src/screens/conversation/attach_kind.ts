@@ -1,0 +1,7 @@
+/** The sources the attach sheet offers. */
+export enum _AttachKind {
+  cameraPhoto,
+  cameraVideo,
+  photo,
+  video,
+}
