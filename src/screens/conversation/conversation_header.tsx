@@ -6,6 +6,7 @@ import { Modal, Pressable, StyleSheet, View } from 'react-native';
 import { BlurView } from 'expo-blur';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Avatar } from '@/components/avatar';
+import { plainInitials } from '@/components/initials_of';
 import { AppText } from '@/components/text_scale_clamp';
 import { AccountType } from '@/models/account_type';
 import type { Presence } from '@/models/presence';
@@ -13,7 +14,7 @@ import type { Time } from '@/models/time';
 import type { UserProfile } from '@/models/user_profile';
 import { palette, withOpacity } from '@/theme/colors';
 import { appTextStyle } from '@/theme/text_style';
-import { agoText, plainInitials } from '../people/peer_texts';
+import { agoText } from '../people/peer_texts';
 import { Glyph, type GlyphName } from './chat_glyphs';
 
 const ACCENT_PALETTE = {

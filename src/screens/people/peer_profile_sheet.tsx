@@ -3,6 +3,7 @@ import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Avatar } from '@/components/avatar';
 import { Icon } from '@/components/icon';
+import { plainInitials } from '@/components/initials_of';
 import { BRIEF_SNACK_DURATION_MS, showSnack } from '@/components/snack_bar';
 import { AppText } from '@/components/text_scale_clamp';
 import { AccountType } from '@/models/account_type';
@@ -23,8 +24,7 @@ function peerInitials(profile: UserProfile): string {
     profile.displayName !== undefined && profile.displayName !== ''
       ? profile.displayName
       : profile.username;
-  const kept = name.replace(/[^A-Za-z0-9]/g, '');
-  return kept === '' ? '—' : kept.slice(0, 2).toUpperCase();
+  return plainInitials(name);
 }
 
 /** Copies the code ungrouped without waiting, and says so for 1 s. */

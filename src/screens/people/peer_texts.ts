@@ -1,5 +1,6 @@
 // The small texts and actions of a peer's profile card, shared by the chat's sheet and the
 // homes' copy of it.
+import { plainInitials } from '@/components/initials_of';
 import { hideSnack, showSnack } from '@/components/snack_bar';
 import type { Presence } from '@/models/presence';
 import { Time } from '@/models/time';
@@ -57,13 +58,6 @@ export function agoText(
 /** The profile card's presence line. */
 export function presenceText(presence: Presence | undefined | null, now?: Time): string {
   return agoText(presence, 'Online now', 'Last seen', now);
-}
-
-/** Letters and digits only, first two upper-cased; "—" when none is left. */
-export function plainInitials(text: string): string {
-  const plain = text.replace(/[^A-Za-z0-9]/g, '');
-  if (plain === '') return NO_PRESENCE_TEXT;
-  return plain.slice(0, 2).toUpperCase();
 }
 
 export const PeerProfileSheet = {

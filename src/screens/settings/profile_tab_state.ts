@@ -1,6 +1,7 @@
 // The state of the own profile page: the shown session and the photo, log-out and delete
 // actions that change it.
 import { showConfirmDialog } from '@/components/confirm_dialog';
+import { plainInitials } from '@/components/initials_of';
 import { ScreenState } from '@/components/screen_state';
 import {
   BRIEF_SNACK_DURATION_MS,
@@ -77,8 +78,7 @@ export function profileInitials(session: AuthSession): string {
     session.displayName !== undefined && session.displayName !== ''
       ? session.displayName
       : session.username;
-  const kept = name.replace(/[^A-Za-z0-9]/g, '');
-  return kept === '' ? '—' : kept.slice(0, 2).toUpperCase();
+  return plainInitials(name);
 }
 
 export interface ProfileTabSnapshot {
