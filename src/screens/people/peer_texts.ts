@@ -1,16 +1,15 @@
 // The small texts and actions of a peer's profile card, shared by the chat's sheet and the
 // homes' copy of it.
 import { plainInitials } from '@/components/initials_of';
-import { hideSnack, showSnack } from '@/components/snack_bar';
+import { BRIEF_SNACK_DURATION_MS, hideSnack, showSnack } from '@/components/snack_bar';
 import type { Presence } from '@/models/presence';
 import { Time } from '@/models/time';
 import type { UserProfile } from '@/models/user_profile';
 import { writeClipboardText } from '@/platform/clipboard';
 import { logLine } from '@/platform/log';
+import { CODE_COPIED } from './code_format';
 
 export const NO_PRESENCE_TEXT = '\u2014';
-export const CODE_COPIED_TEXT = 'Code copied to clipboard.';
-export const CODE_COPIED_MS = 1000;
 
 const MINUTE_US = 60_000_000;
 const HOUR_US = 3_600_000_000;
@@ -73,6 +72,6 @@ export const PeerProfileSheet = {
       logLine(`PeerProfileSheet.copyCode: ${error instanceof Error ? error.message : 'failed'}`);
     });
     hideSnack();
-    showSnack(CODE_COPIED_TEXT, CODE_COPIED_MS);
+    showSnack(CODE_COPIED, BRIEF_SNACK_DURATION_MS);
   },
 };

@@ -21,13 +21,13 @@ import { ServiceException } from '@/services/api/service_exception';
 import { MediaService } from '@/services/media/media_service';
 import { MediaKind } from '@/models/message';
 import {
+  CODE_COPIED,
   CODE_SHARE_SUBJECT,
   codeShareText,
   formatCodeInPairs,
   SHARE_TEXT_COPIED,
 } from '../people/code_format';
 
-export const CODE_COPIED = 'Code copied to clipboard.';
 export const PHOTOS_UNAVAILABLE = "Couldn't open photos. Try again.";
 export const PHOTO_UPDATE_FAILED = "Couldn't update your photo. Try again.";
 export const DELETE_FAILED = "Couldn't delete your account. Try again.";
