@@ -18,6 +18,7 @@ import { UserService, type Presence } from '@/services/chat/user_service';
 import { WarningService } from '@/services/chat/warning_service';
 import { StoryService } from '@/services/stories/story_service';
 import { ScreenState } from '@/components/screen_state';
+import { SHORT_SNACK_DURATION_MS } from '@/components/snack_bar';
 import { sameConversation } from './conversation_identity';
 import type { HomeUi } from './home_ui';
 import { recordNonFatal } from './non_fatal';
@@ -34,8 +35,6 @@ import { oneAtATime } from '@/navigation/opener';
 
 export { recordNonFatal };
 
-export const SAVED_SNACK_MS = 1000;
-export const SNACK_MS = 2000;
 export const CLEAR_FAILED_TEXT = "Couldn't clear chat. Try again.";
 export const REPORT_HINT_TEXT = 'Open the chat → ⋮ → Report to file a report.';
 export const BLOCK_BODY_TEXT =
@@ -424,7 +423,7 @@ export abstract class ChatListState<S extends ChatListSnapshot> extends ScreenSt
 
   // -- row actions -----------------------------------------------------------------------------
 
-  protected snack(text: string, durationMs = SNACK_MS): void {
+  protected snack(text: string, durationMs = SHORT_SNACK_DURATION_MS): void {
     this.deps.ui.snack(this, text, durationMs);
   }
 
