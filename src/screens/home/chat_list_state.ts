@@ -8,7 +8,6 @@ import { Conversation } from '@/models/conversation';
 import { Time } from '@/models/time';
 import type { UserProfile } from '@/models/user_profile';
 import { logLine } from '@/platform/log';
-import { SessionStore } from '@/services/account/session_store';
 import { ServiceException } from '@/services/api/service_exception';
 import { BlockService } from '@/services/chat/block_service';
 import { ChatClient } from '@/services/chat/chat_client';
@@ -22,7 +21,6 @@ import { SHORT_SNACK_DURATION_MS } from '@/components/snack_durations';
 import { sameConversation } from './conversation_identity';
 import type { HomeUi } from './home_ui';
 import { recordNonFatal } from './non_fatal';
-import { signOutToWelcome } from './sign_out';
 import {
   _BizMuteOption,
   _ConversationAction,
@@ -78,8 +76,7 @@ export interface ChatListDeps {
     readonly events: { listen(fn: (event: ChatEvent) => void): Subscription };
     preloadHistories: ChatClient['preloadHistories'];
   };
-  warnings: Pick<WarningService, 'fetch' | 'clear'>;
-  sessions: Pick<SessionStore, 'signOut'>;
+  warnings: Pick<WarningService, 'fetch'>;
   blocks: Pick<BlockService, 'block'>;
   users: Pick<UserService, 'fetchPresence'>;
   /** The stories feed behind the rings on the personal rows. */
@@ -98,7 +95,6 @@ export function defaultChatListDeps(): Omit<ChatListDeps, 'ui'> {
     mutes: MuteStore.instance,
     chat: ChatClient.instance,
     warnings: WarningService.instance,
-    sessions: SessionStore.instance,
     blocks: BlockService.instance,
     users: UserService.instance,
     stories: StoryService.instance,
@@ -412,14 +408,6 @@ export abstract class ChatListState<S extends ChatListSnapshot> extends ScreenSt
   readonly openProfileTab = async (): Promise<void> => {
     await this.deps.ui.openProfile();
   };
-
-  /** Signs out, empties the bell and shows the welcome page, whatever fails on the way. */
-  readonly signOut = (): Promise<void> =>
-    signOutToWelcome({
-      sessions: this.deps.sessions,
-      warnings: this.deps.warnings,
-      showWelcome: () => this.deps.ui.showWelcome(),
-    });
 
   // -- row actions -----------------------------------------------------------------------------
 

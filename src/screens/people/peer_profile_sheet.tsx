@@ -7,7 +7,6 @@ import { AppText } from '@/components/text_scale_clamp';
 import { AccountType } from '@/models/account_type';
 import type { Presence } from '@/models/presence';
 import type { UserProfile } from '@/models/user_profile';
-import { showSheet } from '@/navigation/overlays';
 import { palette, withOpacity } from '@/theme/colors';
 import { appTextStyle } from '@/theme/text_style';
 import { formatCodeInFours, PeerProfileSheet as peerProfileOps, presenceText } from './peer_texts';
@@ -76,13 +75,6 @@ export function PeerProfileSheet({
 // The view carries the operations the conversation's sheet shares, so both read the same.
 PeerProfileSheet.initials = peerProfileOps.initials;
 PeerProfileSheet.copyCode = peerProfileOps.copyCode;
-
-/** Shows the sheet over the page; resolves when it closes. */
-export function showPeerProfileSheet(profile: UserProfile, presence?: Presence): Promise<unknown> {
-  return showSheet<void>(() => <PeerProfileSheet peer={profile} presence={presence} />, {
-    label: 'Profile',
-  });
-}
 
 const styles = StyleSheet.create({
   card: {
