@@ -113,6 +113,14 @@ export function lastMessageMs(conversation: Conversation): number {
 }
 
 /**
+ * Whether a first page merges into the held rows: only a silent load whose page is shorter than
+ * the held list, so rows that "Load more" appended stay behind the fresh page.
+ */
+export function firstPageMerges(silent: boolean, pageLength: number, heldLength: number): boolean {
+  return silent && pageLength < heldLength;
+}
+
+/**
  * The list after a first page: the page alone, or (merging) the page followed by the held rows
  * it does not contain. A held row whose content the page repeats keeps its object, so memoised
  * rows do not redraw. One pass over each list; the held list never holds an id twice.
@@ -283,7 +291,7 @@ export abstract class ChatListState<S extends ChatListSnapshot> extends ScreenSt
       });
       if (this.syncsServerMutes) this.syncServerMutes(page.items, seq);
       const held = this.snapshot.conversations;
-      const merging = silent && page.items.length < held.length;
+      const merging = firstPageMerges(silent, page.items.length, held.length);
       this.patch({
         conversations: mergeFirstPage(page.items, held, merging),
         nextCursor: merging ? this.snapshot.nextCursor : page.nextCursor,

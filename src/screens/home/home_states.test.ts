@@ -34,7 +34,7 @@ import type { StoryGroup } from '@/models/story';
 import { addStory } from '../../../dev_backend/stories_data';
 import { userJson } from '../../../dev_backend/accounts';
 import { BusinessHomeScreenState } from './business_home_screen_state';
-import { type ChatListDeps } from './chat_list_state';
+import { firstPageMerges, type ChatListDeps } from './chat_list_state';
 import type { ChatAction, MuteOption } from './chat_sheet_types';
 import type { HomeUi } from './home_ui';
 import { HomeScreenState } from './home_screen_state';
@@ -750,5 +750,21 @@ describe('navigation and sign-out', () => {
     await home.openNotifications();
     await waitFor(() => backend.requestsTo('GET', '/v1/me/warnings').length === 1);
     home.dispose();
+  });
+});
+
+describe('firstPageMerges', () => {
+  test.each([
+    // [silent, page rows, held rows, merges]
+    [true, 30, 50, true],
+    [true, 29, 30, true],
+    [true, 30, 30, false],
+    [true, 30, 12, false],
+    [true, 0, 5, true],
+    [true, 0, 0, false],
+    [false, 30, 50, false],
+    [false, 0, 5, false],
+  ])('silent %j, page of %j, %j held -> %j', (silent, page, held, merges) => {
+    expect(firstPageMerges(silent, page, held)).toBe(merges);
   });
 });
