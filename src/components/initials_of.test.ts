@@ -1,4 +1,4 @@
-import { initialsOf } from './initials_of';
+import { initialsOf, plainInitials } from './initials_of';
 
 describe('initialsOf', () => {
   test.each([
@@ -25,5 +25,20 @@ describe('initialsOf', () => {
 
   test('keeps an emoji initial whole instead of splitting its surrogate pair', () => {
     expect(initialsOf('\u{1F600} Smile')).toBe('\u{1F600}S');
+  });
+});
+
+describe('plainInitials', () => {
+  test.each([
+    ['Ana Lopez', 'AN'],
+    ['j.doe_99', 'JD'],
+    ['Émile', 'MI'],
+    ['x', 'X'],
+    ['@river', 'RI'],
+    ['__', '\u2014'],
+    ['\u{1F600}\u{1F389}', '\u2014'],
+    ['', '\u2014'],
+  ])('%j -> %j', (text, expected) => {
+    expect(plainInitials(text)).toBe(expected);
   });
 });

@@ -8,7 +8,12 @@ export function initialsOf(name: string): string {
     // First code point of each, so a surrogate pair stays whole.
     return (firstChar(parts[0]) + firstChar(parts[1])).toUpperCase();
   }
-  const plain = name.replace(/[^A-Za-z0-9]/g, '');
+  return plainInitials(name);
+}
+
+/** Only the ASCII letters and digits of the text, the first two, upper-cased; else "—". */
+export function plainInitials(text: string): string {
+  const plain = text.replace(/[^A-Za-z0-9]/g, '');
   if (plain === '') return NO_INITIALS;
   return plain.slice(0, 2).toUpperCase();
 }

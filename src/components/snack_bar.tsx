@@ -5,11 +5,14 @@ import React, { useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { appTheme } from '@/theme/app_theme';
+import {
+  BRIEF_SNACK_DURATION_MS,
+  SHORT_SNACK_DURATION_MS,
+  SNACK_DURATION_MS,
+} from './snack_durations';
 import { AppText } from './text_scale_clamp';
 
-export const SNACK_DURATION_MS = 4000;
-export const SHORT_SNACK_DURATION_MS = 2000;
-export const BRIEF_SNACK_DURATION_MS = 1000;
+export { BRIEF_SNACK_DURATION_MS, SHORT_SNACK_DURATION_MS, SNACK_DURATION_MS };
 
 interface Snack {
   id: number;

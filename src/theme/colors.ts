@@ -43,10 +43,21 @@ export const colorScheme = {
   scrim: palette.black,
 } as const;
 
+/**
+ * The fixed accent of the conversation: own bubbles, the composer's buttons and the avatars of
+ * the chat's header and profile sheet (which do not take the per-user gradient).
+ */
+export const accentPalette = {
+  start: '#2E54E8',
+  end: '#5BB6F0',
+  glow: '#2E54E8',
+  glowSecondary: '#5BB6F0',
+} as const;
+
 /** Gradients used across screens, as colour stops from start to end. */
 export const gradients = {
   /** Own bubbles and the composer's buttons. */
-  accent: ['#2E54E8', '#5BB6F0'],
+  accent: [accentPalette.start, accentPalette.end],
   /** Story rings and brand marks. */
   brandRing: [palette.cyan, palette.primaryBlue, palette.violet],
   /** The "Then talk." line and short brand bars. */

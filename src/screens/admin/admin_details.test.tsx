@@ -10,8 +10,12 @@ import { AppNavigationContainer, AppStack } from '@/navigation/app_navigator';
 import { navigationRef } from '@/navigation/navigation';
 import { OverlayHost } from '@/navigation/overlay_host';
 import { registerRoutes } from '@/navigation/routes';
-import { AdminReportDetailScreen } from './admin_report_detail_screen';
-import { AdminUserDetailScreen, userActions } from './admin_user_detail_screen';
+import { AdminReportDetailScreen, resolvedActionText } from './admin_report_detail_screen';
+import {
+  AdminUserDetailScreen,
+  USER_ACTION_BUTTONS,
+  userActions,
+} from './admin_user_detail_screen';
 
 withAppBackend();
 
@@ -45,6 +49,16 @@ const button = (name: string) => screen.getByRole('button', { name });
 const lastButton = (name: string) => screen.getAllByRole('button', { name }).at(-1)!;
 
 describe('report detail', () => {
+  test.each([
+    ['warn_user', 'Action: WARN USER'],
+    ['suspend_user', 'Action: SUSPEND USER'],
+    ['remove_message', 'Action: REMOVE MESSAGE'],
+    ['dismiss', 'Action: DISMISS'],
+    ['custom__two', 'Action: CUSTOM  TWO'],
+  ])('the resolved card reads %j as %j', (action, text) => {
+    expect(resolvedActionText(action)).toBe(text);
+  });
+
   let reported: DevUser;
   let reportId: string;
   beforeEach(() => {
@@ -171,6 +185,16 @@ describe('user detail', () => {
     ['active', 'MODERATOR', ['suspend']],
   ])('status %s, role %s offers %j', (status, role, actions) => {
     expect(userActions({ status, role })).toEqual(actions);
+  });
+
+  test.each<[string, string, string[]]>([
+    ['active', 'normal', ['SUSPEND USER']],
+    ['active', 'moderator', ['SUSPEND USER', 'REMOVE MODERATOR']],
+    ['suspended', 'moderator', ['UNSUSPEND USER', 'REMOVE MODERATOR']],
+    ['suspended', 'admin', ['UNSUSPEND USER']],
+    ['active', 'admin', []],
+  ])('status %s, role %s shows the buttons %j', (status, role, labels) => {
+    expect(userActions({ status, role }).map((a) => USER_ACTION_BUTTONS[a].label)).toEqual(labels);
   });
 
   const openUser = (user: DevUser) =>

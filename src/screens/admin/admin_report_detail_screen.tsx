@@ -74,6 +74,11 @@ export const RESOLUTIONS: readonly Resolution[] = [
   },
 ];
 
+/** The resolved card's line for the action taken: warn_user gives "Action: WARN USER". */
+export function resolvedActionText(action: string): string {
+  return `Action: ${action.replace(/_/g, ' ').toUpperCase()}`;
+}
+
 export interface ReportDetailSnapshot {
   readonly report: ReportDetail | undefined;
   readonly loading: boolean;
@@ -285,9 +290,7 @@ function ReportBody({
             <AppText style={[adminStyles.bold, { color: adminColors.emerald }]}>Resolved</AppText>
           </View>
           {report.action !== undefined && (
-            <AppText
-              style={adminStyles.body}
-            >{`Action: ${report.action.replace(/_/g, ' ').toUpperCase()}`}</AppText>
+            <AppText style={adminStyles.body}>{resolvedActionText(report.action)}</AppText>
           )}
           {report.reviewedAt !== undefined && (
             <AppText

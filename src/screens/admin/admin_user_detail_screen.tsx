@@ -57,6 +57,19 @@ export function userActions(user: { status: string; role: string }): UserAction[
   return actions;
 }
 
+export interface UserActionButtonLook {
+  readonly label: string;
+  readonly color: string;
+  readonly filled: boolean;
+}
+
+/** How each action's button reads and looks. */
+export const USER_ACTION_BUTTONS: Readonly<Record<UserAction, UserActionButtonLook>> = {
+  suspend: { label: 'SUSPEND USER', color: adminColors.rose, filled: true },
+  unsuspend: { label: 'UNSUSPEND USER', color: adminColors.emerald, filled: false },
+  demote: { label: 'REMOVE MODERATOR', color: adminColors.violet, filled: false },
+};
+
 export class AdminUserDetailScreenState extends ScreenState<UserDetailSnapshot> {
   private readonly deps: UserDetailDeps;
 
@@ -301,33 +314,14 @@ function UserBody({
         </AdminCard>
       ) : (
         <View style={styles.actions}>
-          {actions.includes('suspend') && (
+          {actions.map((action) => (
             <AdminUserActionButton
-              label="SUSPEND USER"
-              color={adminColors.rose}
-              filled
+              key={action}
+              {...USER_ACTION_BUTTONS[action]}
               disabled={acting}
-              onPress={() => run('suspend')}
+              onPress={() => run(action)}
             />
-          )}
-          {actions.includes('unsuspend') && (
-            <AdminUserActionButton
-              label="UNSUSPEND USER"
-              color={adminColors.emerald}
-              filled={false}
-              disabled={acting}
-              onPress={() => run('unsuspend')}
-            />
-          )}
-          {actions.includes('demote') && (
-            <AdminUserActionButton
-              label="REMOVE MODERATOR"
-              color={adminColors.violet}
-              filled={false}
-              disabled={acting}
-              onPress={() => run('demote')}
-            />
-          )}
+          ))}
         </View>
       )}
     </ScrollView>

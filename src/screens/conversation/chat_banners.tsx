@@ -184,13 +184,18 @@ export function TypingIndicatorRow({
   );
 }
 
-export const REPORT_REASON_LABELS: Readonly<Record<ReportReason, string>> = {
-  [ReportReason.spam]: 'Spam or scam',
-  [ReportReason.harassment]: 'Harassment or threats',
-  [ReportReason.inappropriate]: 'Inappropriate content',
-  [ReportReason.csam]: 'Child safety concern',
-  [ReportReason.other]: 'Something else',
-};
+/** The reasons of a report in the order the sheet lists them, with their labels. */
+export const REPORT_REASONS: readonly { reason: ReportReason; label: string }[] = [
+  { reason: ReportReason.spam, label: 'Spam or scam' },
+  { reason: ReportReason.harassment, label: 'Harassment or threats' },
+  { reason: ReportReason.inappropriate, label: 'Inappropriate content' },
+  { reason: ReportReason.csam, label: 'Child safety concern' },
+  { reason: ReportReason.other, label: 'Something else' },
+];
+
+export const REPORT_REASON_LABELS = Object.fromEntries(
+  REPORT_REASONS.map(({ reason, label }) => [reason, label]),
+) as Readonly<Record<ReportReason, string>>;
 
 /** Both looks of a reason row blend into each other over 160 ms. */
 export const REASON_TRANSITION: CSSTransitionProperties = {

@@ -13,18 +13,15 @@ import { fieldFocusStyles, NO_FOCUS_OUTLINE, useFieldFocus } from '@/components/
 import { AppText } from '@/components/text_scale_clamp';
 import { palette } from '@/theme/colors';
 import { appTextStyle } from '@/theme/text_style';
-import type { NicknameResult } from './conversation_action_deps';
 import { SheetCard } from '@/components/sheet_card';
+import {
+  CLEAR_NICKNAME,
+  NICKNAME_MAX_LENGTH as NICKNAME_MAX,
+  nicknameResultFor,
+  type NicknameResult,
+} from '@/screens/people/nickname_result';
 
-export type { NicknameResult };
-
-export const NICKNAME_MAX = 50;
-
-/** What Save answers for the field's text: an emptied field clears. */
-export function nicknameResultOf(text: string): NicknameResult {
-  const nickname = text.trim();
-  return nickname === '' ? { nickname: '', clear: true } : { nickname, clear: false };
-}
+export { NICKNAME_MAX, type NicknameResult };
 
 export function ChatNicknameSheet({
   username,
@@ -38,7 +35,7 @@ export function ChatNicknameSheet({
   const [text, setText] = useState(currentNickname ?? '');
   const changing = (currentNickname ?? '').trim() !== '';
   const title = changing ? 'Change nickname' : 'Set nickname';
-  const save = () => onClose(nicknameResultOf(text));
+  const save = () => onClose(nicknameResultFor(text));
   const focus = useFieldFocus();
   return (
     <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
@@ -66,7 +63,7 @@ export function ChatNicknameSheet({
         <View style={styles.buttons}>
           {changing ? (
             <Pressable
-              onPress={() => onClose({ nickname: '', clear: true })}
+              onPress={() => onClose(CLEAR_NICKNAME)}
               accessibilityRole="button"
               accessibilityLabel="Clear"
               style={[styles.button, styles.clear]}

@@ -6,18 +6,11 @@ import { AppText } from '@/components/text_scale_clamp';
 import { AccountType } from '@/models/account_type';
 import type { Presence } from '@/models/presence';
 import type { UserProfile } from '@/models/user_profile';
-import { palette, withOpacity } from '@/theme/colors';
+import { accentPalette, palette, withOpacity } from '@/theme/colors';
 import { appTextStyle } from '@/theme/text_style';
 import { formatCodeInFours, PeerProfileSheet, presenceText } from '../people/peer_texts';
 import { Glyph } from './chat_glyphs';
 import { SheetCard } from '@/components/sheet_card';
-
-const PROFILE_PALETTE = {
-  start: '#2E54E8',
-  end: '#5BB6F0',
-  glow: '#2E54E8',
-  glowSecondary: '#5BB6F0',
-};
 
 export function ChatPeerProfileSheet({
   peer,
@@ -36,7 +29,7 @@ export function ChatPeerProfileSheet({
           seed={peer.publicCode}
           size={84}
           fontSize={26}
-          palette={PROFILE_PALETTE}
+          palette={accentPalette}
           imageUrl={peer.avatarUrl}
         />
         {online ? <View style={styles.dot} accessibilityLabel="Online" /> : null}

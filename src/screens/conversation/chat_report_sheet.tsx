@@ -17,19 +17,13 @@ import { appTextStyle } from '@/theme/text_style';
 import { Glyph } from './chat_glyphs';
 import type { ChatReportSheetResult } from './conversation_action_deps';
 import { SheetCard } from '@/components/sheet_card';
-import { ReportReasonTile } from './chat_banners';
+import { REPORT_REASONS, ReportReasonTile } from './chat_banners';
 
 export type { ChatReportSheetResult };
 
 export const REPORT_DETAILS_MAX = 500;
 
-export const REPORT_REASONS: readonly { reason: ReportReason; label: string }[] = [
-  { reason: ReportReason.spam, label: 'Spam or scam' },
-  { reason: ReportReason.harassment, label: 'Harassment or threats' },
-  { reason: ReportReason.inappropriate, label: 'Inappropriate content' },
-  { reason: ReportReason.csam, label: 'Child safety concern' },
-  { reason: ReportReason.other, label: 'Something else' },
-];
+export { REPORT_REASONS };
 
 /** The chosen reason and the typed details; starts empty each time the sheet opens. */
 export class ChatReportSheetState {

@@ -15,14 +15,14 @@ import { LinearGradientFill } from '@/components/gradient_view';
 import { AppText, AppTextInput } from '@/components/text_scale_clamp';
 import type { TextController } from '@/components/text_controller';
 import type { Message } from '@/models/message';
-import { palette, withOpacity } from '@/theme/colors';
+import { gradients, palette, withOpacity } from '@/theme/colors';
 import { appTextStyle } from '@/theme/text_style';
 import { ChatIcon, type ChatIconName } from './chat_icon';
 
 const ACCENT = palette.primaryBlue;
 export const ACCENT_GRADIENT = {
-  fill: ['#2E54E8', '#5BB6F0'],
-  glow: ['#2E54E8', '#5BB6F0'],
+  fill: gradients.accent,
+  glow: gradients.accent,
 } as const;
 
 export function replyBarPreview(target: Message): string {

@@ -15,15 +15,13 @@ import { ReportReason, ReportService } from '@/services/chat/report_service';
 import { RingService } from '@/services/chat/ring_service';
 import type { RecordedVoiceNote } from '@/services/media/voice_notes';
 import type { _AttachKind } from './attach_kind';
+import type { NicknameResult } from '@/screens/people/nickname_result';
 
 export const COPIED_TEXT = 'Copied.';
 export const REPORT_FILED_TEXT = 'Report filed. Thanks — our team will review.';
 export const NO_PINS_TEXT = 'No pinned messages yet.';
 export const ALREADY_PINNED = 'Already pinned.';
 export const RING_ONLY_BUSINESS_TEXT = 'Rings are only available for business contacts.';
-
-export const SNACK_SHORT_MS = 1000;
-export const SNACK_LONG_MS = 4000;
 
 /** Everything a message's action sheet can answer with, besides an emoji. */
 export type BubbleAction =
@@ -33,10 +31,7 @@ export type MessageActionResult = { action: BubbleAction } | { emoji: string };
 
 export { MuteOption };
 
-export interface NicknameResult {
-  readonly nickname: string;
-  readonly clear: boolean;
-}
+export type { NicknameResult };
 
 export interface ChatReportSheetResult {
   readonly reason: ReportReason;

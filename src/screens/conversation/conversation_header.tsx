@@ -6,22 +6,17 @@ import { Modal, Pressable, StyleSheet, View } from 'react-native';
 import { BlurView } from 'expo-blur';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Avatar } from '@/components/avatar';
+import { plainInitials } from '@/components/initials_of';
 import { AppText } from '@/components/text_scale_clamp';
 import { AccountType } from '@/models/account_type';
 import type { Presence } from '@/models/presence';
 import type { Time } from '@/models/time';
 import type { UserProfile } from '@/models/user_profile';
-import { palette, withOpacity } from '@/theme/colors';
+import { accentPalette, palette, withOpacity } from '@/theme/colors';
 import { appTextStyle } from '@/theme/text_style';
-import { agoText, plainInitials } from '../people/peer_texts';
+import { agoText } from '../people/peer_texts';
 import { Glyph, type GlyphName } from './chat_glyphs';
 
-const ACCENT_PALETTE = {
-  start: '#2E54E8',
-  end: '#5BB6F0',
-  glow: '#2E54E8',
-  glowSecondary: '#5BB6F0',
-};
 const UNKNOWN_DOT = '#CBD5E1';
 
 export function HeaderIconButton({
@@ -234,7 +229,7 @@ function ConversationHeaderView(props: ConversationHeaderProps): React.ReactElem
             seed={peer.publicCode}
             size={38}
             fontSize={13}
-            palette={ACCENT_PALETTE}
+            palette={accentPalette}
             imageUrl={peer.avatarUrl}
           />
           <View

@@ -1,6 +1,10 @@
 // The chat menu's actions: saved, the peer's profile, the nickname, the pinned list, muting
 // (told to the server in order), block and unblock, reporting the peer and the ring.
-import { SHORT_SNACK_DURATION_MS } from '@/components/snack_bar';
+import {
+  BRIEF_SNACK_DURATION_MS,
+  SHORT_SNACK_DURATION_MS,
+  SNACK_DURATION_MS,
+} from '@/components/snack_durations';
 import type { Time } from '@/models/time';
 import { logLine } from '@/platform/log';
 import { ServiceException } from '@/services/api/service_exception';
@@ -11,8 +15,6 @@ import {
   NO_PINS_TEXT,
   REPORT_FILED_TEXT,
   RING_ONLY_BUSINESS_TEXT,
-  SNACK_LONG_MS,
-  SNACK_SHORT_MS,
 } from './conversation_action_deps';
 import { type ConversationCore, describe, LOADING_CONVERSATION_TEXT } from './conversation_core';
 import type { MessageActions } from './message_actions';
@@ -36,7 +38,7 @@ export class MenuActions {
       if (s.disposed) return;
       s.saved = !wasSaved;
       s.changed();
-      s.snackFor(wasSaved ? 'Removed from Saved.' : 'Added to Saved.', SNACK_SHORT_MS);
+      s.snackFor(wasSaved ? 'Removed from Saved.' : 'Added to Saved.', BRIEF_SNACK_DURATION_MS);
     } catch (error) {
       if (!(error instanceof ServiceException)) throw error;
       s.snackFor(error.message, SHORT_SNACK_DURATION_MS);
@@ -196,10 +198,10 @@ export class MenuActions {
         result.reason,
         result.details,
       );
-      s.snackFor(REPORT_FILED_TEXT, SNACK_LONG_MS);
+      s.snackFor(REPORT_FILED_TEXT, SNACK_DURATION_MS);
     } catch (error) {
       if (!(error instanceof ServiceException)) throw error;
-      s.snackFor(error.message, SNACK_LONG_MS);
+      s.snackFor(error.message, SNACK_DURATION_MS);
     }
   }
 

@@ -1,7 +1,7 @@
 // What a message's action sheet does: copy, react, reply, pin and unpin (with the pinned bar
 // and sheet), edit, delete (for both sides, or only here for what never reached the server),
 // forward and report.
-import { SHORT_SNACK_DURATION_MS } from '@/components/snack_bar';
+import { BRIEF_SNACK_DURATION_MS, SHORT_SNACK_DURATION_MS } from '@/components/snack_durations';
 import type { Conversation } from '@/models/conversation';
 import { Message, ReplyPreview } from '@/models/message';
 import { playHaptic } from '@/platform/haptics';
@@ -14,7 +14,6 @@ import {
   ownReactionOf,
   REPORT_FILED_TEXT,
   sameEmoji,
-  SNACK_SHORT_MS,
 } from './conversation_action_deps';
 import { type ConversationCore, describe, LOADING_CONVERSATION_TEXT } from './conversation_core';
 import { isUnsent } from './message_status';
@@ -367,7 +366,7 @@ export class MessageActions {
       return;
     }
     if (s.disposed) return;
-    s.snackFor(`Forwarded to @${chosen.peer.username}.`, SNACK_SHORT_MS);
+    s.snackFor(`Forwarded to @${chosen.peer.username}.`, BRIEF_SNACK_DURATION_MS);
     s.actions.replaceRoute(s.actions.routeKey, {
       peer: chosen.peer,
       initialMessage: chosen.lastMessage,

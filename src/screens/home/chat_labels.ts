@@ -1,4 +1,6 @@
 // Texts of the chat rows and the header avatars.
+
+import { plainInitials } from '@/components/initials_of';
 import { Time } from '@/models/time';
 
 const WEEKDAYS = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'];
@@ -34,6 +36,5 @@ export function ownInitials(name: string): string {
 
 /** Initials of a search result: the username's letters and digits, "—" when it has none. */
 export function searchInitials(username: string): string {
-  const kept = username.replace(/[^A-Za-z0-9]/g, '');
-  return kept === '' ? '—' : kept.slice(0, 2).toUpperCase();
+  return plainInitials(username);
 }

@@ -8,7 +8,6 @@ import { Conversation } from '@/models/conversation';
 import { Time } from '@/models/time';
 import type { UserProfile } from '@/models/user_profile';
 import { logLine } from '@/platform/log';
-import { SessionStore } from '@/services/account/session_store';
 import { ServiceException } from '@/services/api/service_exception';
 import { BlockService } from '@/services/chat/block_service';
 import { ChatClient } from '@/services/chat/chat_client';
@@ -18,10 +17,10 @@ import { UserService, type Presence } from '@/services/chat/user_service';
 import { WarningService } from '@/services/chat/warning_service';
 import { StoryService } from '@/services/stories/story_service';
 import { ScreenState } from '@/components/screen_state';
+import { SHORT_SNACK_DURATION_MS } from '@/components/snack_durations';
 import { sameConversation } from './conversation_identity';
 import type { HomeUi } from './home_ui';
 import { recordNonFatal } from './non_fatal';
-import { signOutToWelcome } from './sign_out';
 import {
   _BizMuteOption,
   _ConversationAction,
@@ -33,8 +32,6 @@ import { MUTE_CHOICES, unmuteSnackText } from '@/models/mute_choice';
 
 export { recordNonFatal };
 
-export const SAVED_SNACK_MS = 1000;
-export const SNACK_MS = 2000;
 export const CLEAR_FAILED_TEXT = "Couldn't clear chat. Try again.";
 export const REPORT_HINT_TEXT = 'Open the chat → ⋮ → Report to file a report.';
 export const BLOCK_BODY_TEXT =
@@ -78,8 +75,7 @@ export interface ChatListDeps {
     readonly events: { listen(fn: (event: ChatEvent) => void): Subscription };
     preloadHistories: ChatClient['preloadHistories'];
   };
-  warnings: Pick<WarningService, 'fetch' | 'clear'>;
-  sessions: Pick<SessionStore, 'signOut'>;
+  warnings: Pick<WarningService, 'fetch'>;
   blocks: Pick<BlockService, 'block'>;
   users: Pick<UserService, 'fetchPresence'>;
   /** The stories feed behind the rings on the personal rows. */
@@ -98,7 +94,6 @@ export function defaultChatListDeps(): Omit<ChatListDeps, 'ui'> {
     mutes: MuteStore.instance,
     chat: ChatClient.instance,
     warnings: WarningService.instance,
-    sessions: SessionStore.instance,
     blocks: BlockService.instance,
     users: UserService.instance,
     stories: StoryService.instance,
@@ -114,6 +109,14 @@ export function peerKeyOf(conversation: Conversation): string {
 /** The last-message time in epoch milliseconds. */
 export function lastMessageMs(conversation: Conversation): number {
   return conversation.lastMessage.ts.millisecondsSinceEpoch;
+}
+
+/**
+ * Whether a first page merges into the held rows: only a silent load whose page is shorter than
+ * the held list, so rows that "Load more" appended stay behind the fresh page.
+ */
+export function firstPageMerges(silent: boolean, pageLength: number, heldLength: number): boolean {
+  return silent && pageLength < heldLength;
 }
 
 /**
@@ -287,7 +290,7 @@ export abstract class ChatListState<S extends ChatListSnapshot> extends ScreenSt
       });
       if (this.syncsServerMutes) this.syncServerMutes(page.items, seq);
       const held = this.snapshot.conversations;
-      const merging = silent && page.items.length < held.length;
+      const merging = firstPageMerges(silent, page.items.length, held.length);
       this.patch({
         conversations: mergeFirstPage(page.items, held, merging),
         nextCursor: merging ? this.snapshot.nextCursor : page.nextCursor,
@@ -413,17 +416,9 @@ export abstract class ChatListState<S extends ChatListSnapshot> extends ScreenSt
     await this.deps.ui.openProfile();
   };
 
-  /** Signs out, empties the bell and shows the welcome page, whatever fails on the way. */
-  readonly signOut = (): Promise<void> =>
-    signOutToWelcome({
-      sessions: this.deps.sessions,
-      warnings: this.deps.warnings,
-      showWelcome: () => this.deps.ui.showWelcome(),
-    });
-
   // -- row actions -----------------------------------------------------------------------------
 
-  protected snack(text: string, durationMs = SNACK_MS): void {
+  protected snack(text: string, durationMs = SHORT_SNACK_DURATION_MS): void {
     this.deps.ui.snack(this, text, durationMs);
   }
 

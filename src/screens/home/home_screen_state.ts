@@ -1,4 +1,5 @@
 // The personal home's state: saved chats in a strip, every chat by time, stories on the rows.
+import { BRIEF_SNACK_DURATION_MS } from '@/components/snack_durations';
 import type { AuthSession } from '@/models/auth_session';
 import { oneAtATime } from '@/navigation/opener';
 import type { Conversation } from '@/models/conversation';
@@ -11,7 +12,6 @@ import {
   lastMessageMs,
   recordNonFatal,
   REPORT_HINT_TEXT,
-  SAVED_SNACK_MS,
   type HomeDeps,
   type ChatListSnapshot,
 } from './chat_list_state';
@@ -187,7 +187,7 @@ export class HomeScreenState extends ChatListState<HomeSnapshot> {
       if (error instanceof ServiceException) this.snack(error.message);
       return;
     }
-    this.snack(wasSaved ? 'Removed from Saved.' : 'Added to Saved.', SAVED_SNACK_MS);
+    this.snack(wasSaved ? 'Removed from Saved.' : 'Added to Saved.', BRIEF_SNACK_DURATION_MS);
     if (!this.disposed) await this.loadConversations({ silent: true });
   };
 

@@ -34,7 +34,7 @@ import type { StoryGroup } from '@/models/story';
 import { addStory } from '../../../dev_backend/stories_data';
 import { userJson } from '../../../dev_backend/accounts';
 import { BusinessHomeScreenState } from './business_home_screen_state';
-import { type ChatListDeps } from './chat_list_state';
+import { firstPageMerges, type ChatListDeps } from './chat_list_state';
 import type { ChatAction, MuteOption } from './chat_sheet_types';
 import type { HomeUi } from './home_ui';
 import { HomeScreenState } from './home_screen_state';
@@ -97,7 +97,6 @@ function harness(script: Script = {}) {
   const opened: string[] = [];
   const calls: string[] = [];
   const storiesOpened: StoryGroup[] = [];
-  let signedOut = 0;
   const ui: HomeUi = {
     openConversation: async (p) => void opened.push(p.knownConversationId ?? `peer:${p.peer.id}`),
     openAccessCode: async () => undefined,
@@ -105,7 +104,6 @@ function harness(script: Script = {}) {
     openWarnings: async () => void calls.push('warnings'),
     openProfile: async () => void calls.push('profile'),
     openStory: async (group) => void storiesOpened.push(group),
-    showWelcome: () => void calls.push('welcome'),
     chatOptions: async () => script.options,
     muteOptions: async (_u, muted) => {
       calls.push(muted ? 'mute sheet: muted' : 'mute sheet: not muted');
@@ -129,11 +127,6 @@ function harness(script: Script = {}) {
       preloadHistories: async (pairs) => void preloads.push([...pairs]),
     },
     warnings,
-    sessions: {
-      signOut: async () => {
-        signedOut += 1;
-      },
-    },
     blocks: new BlockService(api),
     users: new UserService(api),
     stories: new StoryService(api, () => backend.now()),
@@ -150,7 +143,6 @@ function harness(script: Script = {}) {
     calls,
     storiesOpened,
     warnings,
-    signedOut: () => signedOut,
     personal: () => new HomeScreenState(session, deps),
     business: () => new BusinessHomeScreenState(session, deps),
   };
@@ -750,26 +742,6 @@ describe('stories on the rows', () => {
 });
 
 describe('navigation and sign-out', () => {
-  test('a failing sign-out still empties the bell and shows the welcome page', async () => {
-    const h = harness();
-    h.deps.sessions = {
-      signOut: async () => {
-        throw new Error('disk full');
-      },
-    };
-    h.warnings.warnings.replace([]);
-    const home = h.personal();
-    await home.initState();
-    let emptied = false;
-    h.warnings.warnings.addListener((list) => {
-      emptied = list.length === 0;
-    });
-    await home.signOut();
-    expect(emptied).toBe(true);
-    expect(h.calls).toContain('welcome');
-    home.dispose();
-  });
-
   test('the bell page fetches the warnings again when it closes', async () => {
     const h = harness();
     const home = h.business();
@@ -778,5 +750,21 @@ describe('navigation and sign-out', () => {
     await home.openNotifications();
     await waitFor(() => backend.requestsTo('GET', '/v1/me/warnings').length === 1);
     home.dispose();
+  });
+});
+
+describe('firstPageMerges', () => {
+  test.each([
+    // [silent, page rows, held rows, merges]
+    [true, 30, 50, true],
+    [true, 29, 30, true],
+    [true, 30, 30, false],
+    [true, 30, 12, false],
+    [true, 0, 5, true],
+    [true, 0, 0, false],
+    [false, 30, 50, false],
+    [false, 0, 5, false],
+  ])('silent %j, page of %j, %j held -> %j', (silent, page, held, merges) => {
+    expect(firstPageMerges(silent, page, held)).toBe(merges);
   });
 });

@@ -6,7 +6,7 @@ import { showSnackIfMounted, type MountedCheck } from '@/components/snack_bar';
 import type { Conversation } from '@/models/conversation';
 import type { StoryGroup } from '@/models/story';
 import type { UserProfile } from '@/models/user_profile';
-import { push, resetTo } from '@/navigation/navigation';
+import { push } from '@/navigation/navigation';
 import { showSheet } from '@/navigation/overlay_host';
 import type { AppRouteParams } from '@/navigation/routes';
 import type { Presence } from '@/services/chat/user_service';
@@ -26,8 +26,6 @@ export interface HomeUi {
   openWarnings(): Promise<void>;
   openProfile(): Promise<void>;
   openStory(group: StoryGroup): Promise<void>;
-  /** Replaces the whole stack with the welcome page. */
-  showWelcome(): void;
   chatOptions(conversation: Conversation, personal: boolean): Promise<ChatAction | undefined>;
   muteOptions(username: string, muted: boolean, personal: boolean): Promise<MuteOption | undefined>;
   nickname(username: string, current: string | undefined): Promise<NicknameResult | undefined>;
@@ -51,7 +49,6 @@ export const defaultHomeUi: HomeUi = {
   openStory: async (group) => {
     await push('StoryViewer', { group });
   },
-  showWelcome: () => resetTo('Welcome'),
   chatOptions: (conversation, personal) =>
     showSheet<ChatAction>((close) =>
       personal ? (

@@ -4,6 +4,7 @@ import { ServiceException } from '@/services/api/service_exception';
 import {
   AccessCodeScreenState,
   LOOKUP_DEBOUNCE_MS,
+  pastedCodeOf,
   type AccessCodeDeps,
 } from './access_code_screen_state';
 
@@ -224,5 +225,28 @@ describe('paste', () => {
     await t.state.pasteCode();
     expect(t.snacks).toEqual(['Nothing to paste — copy a code first.']);
     expect(t.state.codeController.text).toBe('123');
+  });
+});
+
+describe('pastedCodeOf', () => {
+  test.each([
+    // [clipboard, business selected, field text, business after]
+    ['1234567890', true, '1234567890', true],
+    ['1234567890', false, '1234567890', true],
+    ['123-456-7890 call me', false, '1234567890', true],
+    ['123456789012', true, '1234567890', true],
+    ['12 34 56 78', true, '12345678', false],
+    ['12345678', false, '12345678', false],
+    ['123456789', true, '123456789', true],
+    ['123456789', false, '12345678', false],
+    ['1234', true, '1234', true],
+    ['1234', false, '1234', false],
+  ])('%j with business %j -> %j, business %j', (text, business, code, businessAfter) => {
+    expect(pastedCodeOf(text, business)).toEqual({ code, isBusiness: businessAfter });
+  });
+
+  test.each([[undefined], [''], ['no digits here']])('%j has nothing to paste', (text) => {
+    expect(pastedCodeOf(text, true)).toBeUndefined();
+    expect(pastedCodeOf(text, false)).toBeUndefined();
   });
 });

@@ -56,6 +56,28 @@ export function filterCodeInput(text: string, length: number): string {
   return text.replace(/\D/g, '').slice(0, length);
 }
 
+export interface PastedCode {
+  readonly code: string;
+  readonly isBusiness: boolean;
+}
+
+/**
+ * What a paste puts in the field: the clipboard's digits, switching to business at 10 or more
+ * and to personal at exactly 8, cut to the kind's length; nothing when it holds no digit.
+ */
+export function pastedCodeOf(
+  text: string | undefined,
+  isBusiness: boolean,
+): PastedCode | undefined {
+  const digits = (text ?? '').replace(/\D/g, '');
+  if (digits === '') return undefined;
+  let business = isBusiness;
+  if (digits.length >= BUSINESS_CODE_LENGTH && !isBusiness) business = true;
+  else if (digits.length === PERSONAL_CODE_LENGTH && isBusiness) business = false;
+  const length = business ? BUSINESS_CODE_LENGTH : PERSONAL_CODE_LENGTH;
+  return { code: digits.slice(0, length), isBusiness: business };
+}
+
 export class AccessCodeScreenState extends ScreenState<AccessCodeSnapshot> {
   readonly codeController = new TextController();
   private debounce: unknown = undefined;
@@ -137,17 +159,14 @@ export class AccessCodeScreenState extends ScreenState<AccessCodeSnapshot> {
   async pasteCode(): Promise<void> {
     const text = await this.deps.readClipboard();
     if (this.disposed) return;
-    const digits = (text ?? '').replace(/\D/g, '');
-    if (digits === '') {
+    const pasted = pastedCodeOf(text, this.snapshot.isBusiness);
+    if (pasted === undefined) {
       this.deps.showSnack(this, NOTHING_TO_PASTE);
       return;
     }
-    if (digits.length >= BUSINESS_CODE_LENGTH && !this.snapshot.isBusiness) {
-      this.update({ isBusiness: true });
-    } else if (digits.length === PERSONAL_CODE_LENGTH && this.snapshot.isBusiness) {
-      this.update({ isBusiness: false });
-    }
-    const next = digits.slice(0, this.requiredLength);
+    if (pasted.isBusiness !== this.snapshot.isBusiness)
+      this.update({ isBusiness: pasted.isBusiness });
+    const next = pasted.code;
     if (next === this.codeController.text) this.onCodeChanged();
     else this.codeController.text = next;
     this.showKeyboard();

@@ -15,6 +15,7 @@ import { cardStyles } from '@/components/card_styles';
 import { Frost } from '@/components/frost';
 import { LinearGradientFill, OnGradient, useSvgId } from '@/components/gradient_view';
 import { Icon, type IconName } from '@/components/icon';
+import { plainInitials } from '@/components/initials_of';
 import { AppText } from '@/components/text_scale_clamp';
 import { AccountType } from '@/models/account_type';
 import { PeerMessagePolicy, type UserProfile } from '@/models/user_profile';
@@ -184,8 +185,7 @@ export function LookupStatus({
 
 /** The initials of the found account, from its username alone. */
 export function inviterInitials(username: string): string {
-  const kept = username.replace(/[^A-Za-z0-9]/g, '');
-  return kept === '' ? '—' : kept.slice(0, 2).toUpperCase();
+  return plainInitials(username);
 }
 
 export function InviterCard({ profile }: { profile: UserProfile }): React.ReactElement {

@@ -3,6 +3,7 @@ import React, { useEffect } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { Avatar } from '@/components/avatar';
 import { showConfirmDialog } from '@/components/confirm_dialog';
+import { plainInitials } from '@/components/initials_of';
 import { ListPage, ListPageStatus, pageStyles } from '@/components/list_page';
 import { ScreenState, useScreenState } from '@/components/screen_state';
 import { SessionStateView } from '@/components/session_state_view';
@@ -19,8 +20,7 @@ import { appTextStyle } from '@/theme/text_style';
 
 /** Only ASCII letters and digits of the shown name, the first two, upper-cased; else "—". */
 export function blockedInitials(name: string): string {
-  const kept = name.replace(/[^A-Za-z0-9]/g, '');
-  return kept === '' ? '—' : kept.slice(0, 2).toUpperCase();
+  return plainInitials(name);
 }
 
 /**

@@ -22,5 +22,8 @@ export function codeShareText(session: { readonly code: string }): string {
 
 export const CODE_SHARE_SUBJECT = 'My Tolvan code';
 
+/** The snack after a tap copies a code, the own one or a peer's. */
+export const CODE_COPIED = 'Code copied to clipboard.';
+
 /** Where there is no share sheet (some browsers) the message is copied instead. */
 export const SHARE_TEXT_COPIED = 'Copied — paste it to share.';

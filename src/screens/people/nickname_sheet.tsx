@@ -10,22 +10,14 @@ import { showSheet } from '@/navigation/overlays';
 import { palette } from '@/theme/colors';
 import { appTextStyle } from '@/theme/text_style';
 
-export const NICKNAME_MAX_LENGTH = 50;
+import {
+  CLEAR_NICKNAME,
+  NICKNAME_MAX_LENGTH,
+  nicknameResultFor,
+  type NicknameResult,
+} from './nickname_result';
 
-export interface NicknameResult {
-  /** Trimmed; empty when clearing. */
-  readonly nickname: string;
-  readonly clear: boolean;
-}
-
-/** The one clear answer, shared by "Clear" and by saving only blanks. */
-export const CLEAR_NICKNAME: NicknameResult = Object.freeze({ nickname: '', clear: true });
-
-/** What "Save" answers for the field's text. */
-export function nicknameResultFor(text: string): NicknameResult {
-  const nickname = text.trim();
-  return nickname === '' ? CLEAR_NICKNAME : { nickname, clear: false };
-}
+export { CLEAR_NICKNAME, NICKNAME_MAX_LENGTH, nicknameResultFor, type NicknameResult };
 
 export interface NicknameSheetProps {
   username: string;

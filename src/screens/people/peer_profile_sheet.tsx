@@ -3,37 +3,13 @@ import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Avatar } from '@/components/avatar';
 import { Icon } from '@/components/icon';
-import { BRIEF_SNACK_DURATION_MS, showSnack } from '@/components/snack_bar';
 import { AppText } from '@/components/text_scale_clamp';
 import { AccountType } from '@/models/account_type';
 import type { Presence } from '@/models/presence';
 import type { UserProfile } from '@/models/user_profile';
-import { showSheet } from '@/navigation/overlays';
-import { writeClipboardText } from '@/platform/clipboard';
-import { logLine } from '@/platform/log';
 import { palette, withOpacity } from '@/theme/colors';
 import { appTextStyle } from '@/theme/text_style';
-import { formatCodeInFours, presenceText } from './peer_texts';
-
-export const CODE_COPIED = 'Code copied to clipboard.';
-
-/** Display name (else username) with only ASCII letters and digits, first two, upper-cased. */
-function peerInitials(profile: UserProfile): string {
-  const name =
-    profile.displayName !== undefined && profile.displayName !== ''
-      ? profile.displayName
-      : profile.username;
-  const kept = name.replace(/[^A-Za-z0-9]/g, '');
-  return kept === '' ? '—' : kept.slice(0, 2).toUpperCase();
-}
-
-/** Copies the code ungrouped without waiting, and says so for 1 s. */
-function copyPeerCode(profile: UserProfile): void {
-  writeClipboardText(profile.publicCode).catch((error: unknown) => {
-    logLine(`PeerProfileSheet.copyCode: ${error instanceof Error ? error.message : String(error)}`);
-  });
-  showSnack(CODE_COPIED, BRIEF_SNACK_DURATION_MS);
-}
+import { formatCodeInFours, PeerProfileSheet as peerProfileOps, presenceText } from './peer_texts';
 
 /** The name line: the display name when set, else the handle. */
 export function peerShownName(profile: UserProfile): string {
@@ -59,7 +35,7 @@ export function PeerProfileSheet({
       <View style={styles.handle} />
       <View>
         <Avatar
-          initials={peerInitials(profile)}
+          initials={PeerProfileSheet.initials(profile)}
           seed={profile.peerKey}
           imageUrl={profile.avatarUrl}
           size={84}
@@ -96,15 +72,9 @@ export function PeerProfileSheet({
   );
 }
 
-PeerProfileSheet.initials = peerInitials;
-PeerProfileSheet.copyCode = copyPeerCode;
-
-/** Shows the sheet over the page; resolves when it closes. */
-export function showPeerProfileSheet(profile: UserProfile, presence?: Presence): Promise<unknown> {
-  return showSheet<void>(() => <PeerProfileSheet peer={profile} presence={presence} />, {
-    label: 'Profile',
-  });
-}
+// The view carries the operations the conversation's sheet shares, so both read the same.
+PeerProfileSheet.initials = peerProfileOps.initials;
+PeerProfileSheet.copyCode = peerProfileOps.copyCode;
 
 const styles = StyleSheet.create({
   card: {

@@ -1,15 +1,15 @@
 // The small texts and actions of a peer's profile card, shared by the chat's sheet and the
 // homes' copy of it.
-import { hideSnack, showSnack } from '@/components/snack_bar';
+import { plainInitials } from '@/components/initials_of';
+import { BRIEF_SNACK_DURATION_MS, hideSnack, showSnack } from '@/components/snack_bar';
 import type { Presence } from '@/models/presence';
 import { Time } from '@/models/time';
 import type { UserProfile } from '@/models/user_profile';
 import { writeClipboardText } from '@/platform/clipboard';
 import { logLine } from '@/platform/log';
+import { CODE_COPIED } from './code_format';
 
 export const NO_PRESENCE_TEXT = '\u2014';
-export const CODE_COPIED_TEXT = 'Code copied to clipboard.';
-export const CODE_COPIED_MS = 1000;
 
 const MINUTE_US = 60_000_000;
 const HOUR_US = 3_600_000_000;
@@ -59,13 +59,6 @@ export function presenceText(presence: Presence | undefined | null, now?: Time):
   return agoText(presence, 'Online now', 'Last seen', now);
 }
 
-/** Letters and digits only, first two upper-cased; "—" when none is left. */
-export function plainInitials(text: string): string {
-  const plain = text.replace(/[^A-Za-z0-9]/g, '');
-  if (plain === '') return NO_PRESENCE_TEXT;
-  return plain.slice(0, 2).toUpperCase();
-}
-
 export const PeerProfileSheet = {
   /** From the display name when it is not empty, else the username. */
   initials(peer: UserProfile): string {
@@ -79,6 +72,6 @@ export const PeerProfileSheet = {
       logLine(`PeerProfileSheet.copyCode: ${error instanceof Error ? error.message : 'failed'}`);
     });
     hideSnack();
-    showSnack(CODE_COPIED_TEXT, CODE_COPIED_MS);
+    showSnack(CODE_COPIED, BRIEF_SNACK_DURATION_MS);
   },
 };

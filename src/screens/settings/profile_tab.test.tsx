@@ -17,7 +17,7 @@ import { goBack, push } from '@/navigation/navigation';
 import { SessionStore } from '@/services/account/session_store';
 import { ServiceException } from '@/services/api/service_exception';
 import { DeleteAccountSheet } from './account_sheets';
-import { ProfileTab } from './profile_tab';
+import { ProfileTab, versionFooterText } from './profile_tab';
 import { photoMimeType, ProfileTabState, profileInitials } from './profile_tab_state';
 
 describe('derived texts', () => {
@@ -299,5 +299,17 @@ describe('deleteAccountFlow', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Delete' }));
     expect(closed).toEqual([' pw ']);
     await act(async () => {});
+  });
+});
+
+describe('versionFooterText', () => {
+  test.each([
+    ['1.4.2', '37', 'Tolvan v1.4.2 (37)'],
+    ['2.0.0-beta', '1', 'Tolvan v2.0.0-beta (1)'],
+    ['', '37', ''],
+    ['1.4.2', '', ''],
+    ['', '', ''],
+  ])('version %j, build %j -> %j', (version, buildNumber, text) => {
+    expect(versionFooterText({ version, buildNumber })).toBe(text);
   });
 });

@@ -1,6 +1,7 @@
 // The state of the own profile page: the shown session and the photo, log-out and delete
 // actions that change it.
 import { showConfirmDialog } from '@/components/confirm_dialog';
+import { plainInitials } from '@/components/initials_of';
 import { ScreenState } from '@/components/screen_state';
 import {
   BRIEF_SNACK_DURATION_MS,
@@ -20,13 +21,13 @@ import { ServiceException } from '@/services/api/service_exception';
 import { MediaService } from '@/services/media/media_service';
 import { MediaKind } from '@/models/message';
 import {
+  CODE_COPIED,
   CODE_SHARE_SUBJECT,
   codeShareText,
   formatCodeInPairs,
   SHARE_TEXT_COPIED,
 } from '../people/code_format';
 
-export const CODE_COPIED = 'Code copied to clipboard.';
 export const PHOTOS_UNAVAILABLE = "Couldn't open photos. Try again.";
 export const PHOTO_UPDATE_FAILED = "Couldn't update your photo. Try again.";
 export const DELETE_FAILED = "Couldn't delete your account. Try again.";
@@ -77,8 +78,7 @@ export function profileInitials(session: AuthSession): string {
     session.displayName !== undefined && session.displayName !== ''
       ? session.displayName
       : session.username;
-  const kept = name.replace(/[^A-Za-z0-9]/g, '');
-  return kept === '' ? '—' : kept.slice(0, 2).toUpperCase();
+  return plainInitials(name);
 }
 
 export interface ProfileTabSnapshot {

@@ -14,6 +14,7 @@ import { ChatClient } from '../chat/chat_client';
 import { ChatEvent, IncomingMessage, type Subscription } from '../chat/chat_events';
 import { ConversationService } from '../chat/conversation_service';
 import { UserService } from '../chat/user_service';
+import { downloadProgressText } from '../media/download_notifier';
 import { appAlertNavigator, type AlertNavigator } from './alert_navigator';
 import { DOWNLOADS_CHANNEL, MESSAGES_CHANNEL } from './channels';
 import {
@@ -419,7 +420,7 @@ export class NotificationService {
   ): Promise<void> {
     try {
       await this.ensureDownloadChannel();
-      const body = indeterminate || percent === undefined ? 'Saving…' : `Saving… ${percent}%`;
+      const body = downloadProgressText(indeterminate, percent);
       await this.library.displayNotification({
         id,
         title,

@@ -8,7 +8,11 @@ import {
 } from '@/platform/files';
 import { GalleryError, requestGalleryAccess, saveToGallery } from '@/platform/gallery';
 import { logLine } from '@/platform/log';
-import { type DownloadNotifier, loggingDownloadNotifier } from './download_notifier';
+import {
+  downloadPercent,
+  type DownloadNotifier,
+  loggingDownloadNotifier,
+} from './download_notifier';
 import { MediaCache } from './media_cache';
 import { uniqueStamp } from './safe_file_name';
 
@@ -156,14 +160,12 @@ export class MediaSaveService {
         file = report.file;
         break;
       }
-      const { received, total } = report;
-      const fraction =
-        total !== undefined && total >= received && total > 0 ? received / total : undefined;
+      const percent = downloadPercent(report.received, report.total);
       await this.notifier.showDownloadProgress(
         id,
-        fraction === undefined,
+        percent === undefined,
         `Saving ${kind}`,
-        fraction === undefined ? undefined : Math.round(fraction * 100),
+        percent,
       );
     }
     return file ?? this.cache.fileFor(url, cacheKey);

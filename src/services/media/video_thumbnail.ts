@@ -1,16 +1,10 @@
 // One JPEG thumbnail per video, made from the cached video file and kept in a folder of its
 // own. Requests for one key share the running one; the file on disk is the lasting copy.
-import {
-  deleteFile,
-  fileExists,
-  filesAvailable,
-  makeDirectory,
-  moveFile,
-  supportDirectory,
-} from '@/platform/files';
+import { deleteFile, fileExists, filesAvailable, moveFile } from '@/platform/files';
 import { compressImage } from '@/platform/image_compressor';
 import { renderVideoFrame } from '@/platform/video_thumbnails';
 import { logLine } from '@/platform/log';
+import { FolderOnce } from './folder_once';
 import { MediaCache, mediaCacheKey } from './media_cache';
 import { safeFileName, uniqueStamp } from './safe_file_name';
 
@@ -23,22 +17,10 @@ export class VideoThumbnails {
     return (VideoThumbnails.shared ??= new VideoThumbnails());
   }
 
-  private directory: Promise<string> | undefined;
+  private readonly directory = new FolderOnce(THUMBNAIL_DIRECTORY);
   private readonly pending = new Map<string, Promise<string | undefined>>();
 
   constructor(private readonly cache: MediaCache = MediaCache.instance) {}
-
-  private thumbnailDirectory(): Promise<string> {
-    this.directory ??= (async () => {
-      const dir = `${supportDirectory()}/${THUMBNAIL_DIRECTORY}`;
-      await makeDirectory(dir);
-      return dir;
-    })().catch((error: unknown) => {
-      this.directory = undefined;
-      throw error;
-    });
-    return this.directory;
-  }
 
   /** The thumbnail file, made when missing; nothing when none can be made. */
   async thumbnailFor(url: string, key: string): Promise<string | undefined> {
@@ -46,7 +28,7 @@ export class VideoThumbnails {
     let frame: string | undefined;
     let partial: string | undefined;
     try {
-      const dir = await this.thumbnailDirectory();
+      const dir = await this.directory.path();
       const path = `${dir}/${safeFileName(key)}.jpg`;
       if (await fileExists(path)) return path;
       const video = await this.cache.fileFor(url, key);

@@ -4,9 +4,7 @@ import {
   deleteFile,
   fileExists,
   filesAvailable,
-  makeDirectory,
   moveFile,
-  supportDirectory,
   temporaryDirectory,
 } from '@/platform/files';
 import { downloadToFile } from '@/platform/file_transfer';
@@ -16,6 +14,7 @@ import {
   requestMicrophonePermission,
 } from '@/platform/audio';
 import { logLine } from '@/platform/log';
+import { FolderOnce } from './folder_once';
 import { safeFileName, uniqueStamp } from './safe_file_name';
 
 export const VOICE_CACHE_DIRECTORY = 'voice_cache';
@@ -74,7 +73,7 @@ export async function requestPermissionStatus(permission: 'microphone'): Promise
   }
 }
 
-let voiceDirectory: Promise<string> | undefined;
+const voiceDirectory = new FolderOnce(VOICE_CACHE_DIRECTORY);
 
 /** The voice-cache file of a media id (existing or not); nothing without an id or on failure. */
 export async function voiceCachePath(
@@ -82,15 +81,7 @@ export async function voiceCachePath(
 ): Promise<string | undefined> {
   if (!mediaId || !filesAvailable) return undefined;
   try {
-    voiceDirectory ??= (async () => {
-      const dir = `${supportDirectory()}/${VOICE_CACHE_DIRECTORY}`;
-      await makeDirectory(dir);
-      return dir;
-    })();
-    const dir = await voiceDirectory.catch((error: unknown) => {
-      voiceDirectory = undefined;
-      throw error;
-    });
+    const dir = await voiceDirectory.path();
     return `${dir}/${safeFileName(mediaId)}.m4a`;
   } catch {
     return undefined;
@@ -99,7 +90,7 @@ export async function voiceCachePath(
 
 /** Forgets the remembered directory (tests start from an empty file system). */
 export function resetVoiceCacheForTests(): void {
-  voiceDirectory = undefined;
+  voiceDirectory.forget();
   filling.clear();
 }
 
