@@ -4,7 +4,7 @@
 import React, { useEffect } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Avatar } from '@/components/avatar';
-import { showConfirmDialog } from '@/components/confirm_dialog';
+import { showConfirmDialog } from '@/components/confirm';
 import { initialsOf } from '@/components/initials_of';
 import { useScreenState } from '@/components/screen_state';
 import { showSnack } from '@/components/snack_bar';
