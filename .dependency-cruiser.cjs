@@ -76,16 +76,17 @@ module.exports = {
       name: 'screen-state-imports-no-view',
       comment:
         'Screen state classes and the parts they are composed of run without rendering; the ' +
-        'sheets and screen effects they use come in through their collaborators. The snack ' +
-        "bar's and the confirm dialog's show functions and the platform modules are services " +
-        'to them, not views; a type from a view pulls nothing in.',
+        'sheets and screen effects they use come in through their collaborators, the snack and ' +
+        'the confirm dialog through their .ts modules. The platform modules are the layer ' +
+        'below, not views: one module per platform interface, and the camera controller is fed ' +
+        'by its own preview. A type from a view pulls nothing in.',
       severity: 'error',
       from: {
         path: '^src/screens/(.+_state|conversation/(conversation_(core|loading|sending|media|events|action_deps)|message_actions|menu_actions|message_status|attach_kind|running_sends))\\.ts$',
       },
       to: {
         path: '\\.tsx$',
-        pathNot: '^src/(platform/|components/(snack_bar|confirm_dialog)\\.tsx$)',
+        pathNot: '^src/platform/',
         dependencyTypesNot: ['type-only'],
       },
     },

@@ -8,7 +8,7 @@ import {
   showDialog,
   showSheet,
 } from '@/navigation/overlay_host';
-import { showConfirmDialog } from './confirm_dialog';
+import { showConfirmDialog } from './confirm';
 
 afterEach(async () => {
   await act(async () => dismissAllOverlays());

@@ -1,7 +1,7 @@
 // The one confirmation dialog of the app: every destructive or final action that asks first.
+// `showConfirmDialog` (confirm.ts) shows it.
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { showDialog } from '@/navigation/overlay_host';
 import { palette, withOpacity } from '@/theme/colors';
 import { appTextStyle } from '@/theme/text_style';
 import { Frost } from './frost';
@@ -81,41 +81,6 @@ export function DialogPillButton({
         {label}
       </AppText>
     </Pressable>
-  );
-}
-
-export interface ConfirmOptions {
-  title: string;
-  body: string;
-  confirmLabel: string;
-  /** "Cancel" unless given. */
-  cancelLabel?: string;
-  destructive?: boolean;
-}
-
-/**
- * Asks and resolves true (confirm), false (cancel) or undefined (barrier tap, back key).
- * Callers act only on true.
- */
-export function showConfirmDialog({
-  title,
-  body,
-  confirmLabel,
-  cancelLabel = 'Cancel',
-  destructive = false,
-}: ConfirmOptions): Promise<boolean | undefined> {
-  return showDialog<boolean>(
-    (close) => (
-      <ConfirmDialog
-        title={title}
-        body={body}
-        cancelLabel={cancelLabel}
-        confirmLabel={confirmLabel}
-        destructive={destructive}
-        onAnswer={close}
-      />
-    ),
-    { label: title },
   );
 }
 

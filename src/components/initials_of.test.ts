@@ -1,4 +1,4 @@
-import { initialsOf, plainInitials } from './initials_of';
+import { initialsOf, plainInitials, wordInitials } from './initials_of';
 
 describe('initialsOf', () => {
   test.each([
@@ -40,5 +40,23 @@ describe('plainInitials', () => {
     ['', '\u2014'],
   ])('%j -> %j', (text, expected) => {
     expect(plainInitials(text)).toBe(expected);
+  });
+});
+
+describe('wordInitials', () => {
+  test.each([
+    ['', '?'],
+    [' \t ', '?'],
+    ['x', 'X'],
+    ['river', 'RI'],
+    ['élodie', 'ÉL'],
+    ['日本語', '日本'],
+    ['__42', '__'],
+    ['Your story', 'YS'],
+    ['  anna   maria lind ', 'AM'],
+    ['\u{1F600}\u{1F389}', '\u{1F600}\u{1F389}'],
+    ['\u{1F600} smile', '\u{1F600}S'],
+  ])('%j -> %j', (name, expected) => {
+    expect(wordInitials(name)).toBe(expected);
   });
 });

@@ -18,6 +18,22 @@ export function plainInitials(text: string): string {
   return plain.slice(0, 2).toUpperCase();
 }
 
+/**
+ * The words rule of the own avatar and the story pages: "?" without words; one word: its first
+ * two characters, whatever they are; more: the first character of each of the first two.
+ */
+export function wordInitials(name: string): string {
+  const words = name
+    .trim()
+    .split(/\s+/)
+    .filter((w) => w !== '');
+  if (words.length === 0) return '?';
+  // Code points, so a surrogate pair stays whole.
+  const first = [...words[0]!];
+  if (words.length === 1) return first.slice(0, 2).join('').toUpperCase();
+  return (first[0]! + [...words[1]!][0]!).toUpperCase();
+}
+
 function firstChar(text: string): string {
   return String.fromCodePoint(text.codePointAt(0) as number);
 }

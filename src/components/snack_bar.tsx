@@ -1,94 +1,23 @@
-// The one snack bar: `showSnack` and `showSnackIfMounted` replace whatever snack is showing.
-// The host (mounted once by the root view, over the navigator) only draws the current snack;
-// the timing lives here so it is the same wherever it is called from.
+// The snack bar's host: mounted once by the root view, over the navigator, it only draws the
+// current snack of snack.ts. The show functions are re-exported for the views.
 import React, { useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { appTheme } from '@/theme/app_theme';
-import {
-  BRIEF_SNACK_DURATION_MS,
-  SHORT_SNACK_DURATION_MS,
-  SNACK_DURATION_MS,
-} from './snack_durations';
+import { currentSnack, subscribeSnack } from './snack';
 import { AppText } from './text_scale_clamp';
 
-export { BRIEF_SNACK_DURATION_MS, SHORT_SNACK_DURATION_MS, SNACK_DURATION_MS };
-
-interface Snack {
-  id: number;
-  text: string;
-  durationMs: number;
-}
-
-let current: Snack | null = null;
-let hideTimer: ReturnType<typeof setTimeout> | null = null;
-let nextId = 1;
-const listeners = new Set<() => void>();
-
-function publish(next: Snack | null): void {
-  current = next;
-  for (const listener of [...listeners]) listener();
-}
-
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
-
-/** Hides the current snack at once. */
-export function hideSnack(): void {
-  if (hideTimer !== null) clearTimeout(hideTimer);
-  hideTimer = null;
-  if (current !== null) publish(null);
-}
-
-function show(text: string, durationMs: number): void {
-  hideSnack();
-  const snack = { id: nextId++, text, durationMs };
-  publish(snack);
-  hideTimer = setTimeout(() => {
-    hideTimer = null;
-    if (current?.id === snack.id) publish(null);
-  }, durationMs);
-}
-
-/** Shows the text for 4 s (or the given milliseconds) in place of the current snack. */
-export function showSnack(text: string, durationMs: number = SNACK_DURATION_MS): void {
-  show(text, durationMs);
-}
-
-/**
- * Something that can tell whether its screen is still shown: a screen state (with `disposed`)
- * or a function answering true while mounted.
- */
-export type MountedCheck = { readonly disposed: boolean } | (() => boolean);
-
-function isMounted(owner: MountedCheck): boolean {
-  return typeof owner === 'function' ? owner() : !owner.disposed;
-}
-
-/**
- * Shows the text for 2 s (or the given milliseconds) in place of the current snack, only while
- * the owner is still shown.
- */
-export function showSnackIfMounted(
-  owner: MountedCheck,
-  text: string,
-  durationMs: number = SHORT_SNACK_DURATION_MS,
-): void {
-  if (!isMounted(owner)) return;
-  show(text, durationMs);
-}
-
-/** The text of the snack showing now, if any. */
-export function currentSnackText(): string | undefined {
-  return current?.text;
-}
-
-/** How long the snack showing now stays, if any. */
-export function currentSnackDurationMs(): number | undefined {
-  return current?.durationMs;
-}
+export {
+  BRIEF_SNACK_DURATION_MS,
+  currentSnackDurationMs,
+  currentSnackText,
+  hideSnack,
+  type MountedCheck,
+  SHORT_SNACK_DURATION_MS,
+  showSnack,
+  showSnackIfMounted,
+  SNACK_DURATION_MS,
+} from './snack';
 
 // Hosts inside an overlay's window, newest last: the newest draws the snack, so a snack sits
 // above the open sheets and dialogs; the root host draws it only while there is none.
@@ -115,11 +44,7 @@ export function SnackHost({
 }: {
   inOverlay?: boolean;
 }): React.ReactElement | null {
-  const snack = useSyncExternalStore(
-    subscribe,
-    () => current,
-    () => current,
-  );
+  const snack = useSyncExternalStore(subscribeSnack, currentSnack, currentSnack);
   const [hostId] = React.useState(() => nextHostId++);
   React.useEffect(() => {
     if (!inOverlay) return undefined;

@@ -11,12 +11,12 @@ import { appTextStyle } from '@/theme/text_style';
 import { auditIconFor, auditVerbLabel, payloadText } from './admin_activity';
 import { adminTimeAgo, shortId } from './admin_format';
 import { AdminGlyph } from './admin_icons';
+import { runLoad } from './admin_load';
 import {
   AdminListFrame,
   AdminPagedListState,
   initialPagedFields,
   PagedContent,
-  runLoad,
   type PagedFields,
 } from './admin_paged_list';
 import { adminColors } from './admin_palette';

@@ -11,7 +11,8 @@ import { appTextStyle } from '@/theme/text_style';
 import { recentIconFor, recentSummary, recentVerbTitle } from './admin_activity';
 import { activeShare, adminTimeAgo } from './admin_format';
 import type { AdminGlyphName } from './admin_icons';
-import { AdminListFrame, runLoad } from './admin_paged_list';
+import { runLoad } from './admin_load';
+import { AdminListFrame } from './admin_paged_list';
 import { adminColors } from './admin_palette';
 import {
   AdminCard,

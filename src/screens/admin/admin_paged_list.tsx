@@ -12,12 +12,12 @@ import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-n
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ScreenState } from '@/components/screen_state';
 import { AppText } from '@/components/text_scale_clamp';
-import { reportUnexpected, UNREADABLE_ANSWER_MESSAGE } from '@/services/account/account_auth';
+import { reportUnexpected } from '@/services/account/account_auth';
 import type { AdminPage } from '@/services/admin/admin_records';
-import { ServiceException } from '@/services/api/service_exception';
 import { withOpacity } from '@/theme/colors';
 import { appTextStyle } from '@/theme/text_style';
 import type { AdminGlyphName } from './admin_icons';
+import { failureText } from './admin_load';
 import { adminColors } from './admin_palette';
 import { AdminEmptyState, AdminRetryButton, FLOATING_NAV_ROOM } from './admin_views';
 
@@ -32,13 +32,6 @@ export interface PagedFields<T> {
 
 export function initialPagedFields<T>(): PagedFields<T> {
   return { rows: [], nextCursor: undefined, inFlight: false, firstLoad: true, error: undefined };
-}
-
-/** Failures of a service read as their text; anything else is recorded and read as unreadable. */
-export function failureText(where: string, error: unknown): string {
-  if (error instanceof ServiceException) return error.message;
-  reportUnexpected(where, error);
-  return UNREADABLE_ANSWER_MESSAGE;
 }
 
 export abstract class AdminPagedListState<
@@ -84,11 +77,6 @@ export abstract class AdminPagedListState<
   protected patch(change: Partial<PagedFields<T>>): void {
     this.update(change as Partial<S>);
   }
-}
-
-/** Runs a list load from a tap; failures are already handled inside, this only records escapes. */
-export function runLoad(where: string, load: () => Promise<void>): void {
-  load().catch((error: unknown) => reportUnexpected(where, error));
 }
 
 export interface PagedContentProps<T> {

@@ -3,7 +3,6 @@
 import React, { useEffect } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { useScreenState } from '@/components/screen_state';
-import { ScreenState } from '@/components/screen_state';
 import { hideSnack, showSnack, showSnackIfMounted } from '@/components/snack_bar';
 import { AppText } from '@/components/text_scale_clamp';
 import { textOf } from '@/models/json';
@@ -13,15 +12,16 @@ import type { ReportDetail } from '@/services/admin/admin_records';
 import { withOpacity } from '@/theme/colors';
 import { appTextStyle } from '@/theme/text_style';
 import { adminTimeAgo } from './admin_format';
+import { AdminDetailState } from './admin_detail_state';
 import { AdminGlyph, type AdminGlyphName } from './admin_icons';
 import { askText } from './admin_input_sheet';
-import { failureText, runLoad } from './admin_paged_list';
+import { failureText, runLoad } from './admin_load';
 import { adminColors } from './admin_palette';
 import {
   AdminBackButton,
   AdminCard,
+  AdminDetailBody,
   AdminDetailFrame,
-  AdminDetailStatus,
   AdminIconDisc,
   AdminSectionLabel,
   adminStatusPill,
@@ -91,7 +91,7 @@ export interface ReportDetailDeps {
   askNote: (label: string) => Promise<string | undefined>;
 }
 
-export class AdminReportDetailScreenState extends ScreenState<ReportDetailSnapshot> {
+export class AdminReportDetailScreenState extends AdminDetailState<ReportDetailSnapshot> {
   private readonly deps: ReportDetailDeps;
 
   constructor(
@@ -105,24 +105,10 @@ export class AdminReportDetailScreenState extends ScreenState<ReportDetailSnapsh
     };
   }
 
-  initState(): void {
-    runLoad('AdminReportDetailScreenState.load', () => this.load());
-  }
+  protected readonly stateName = 'AdminReportDetailScreenState';
 
-  /** "Retry" calls it again as it is: the error stays until the new answer. */
-  async load(): Promise<void> {
-    try {
-      const report = await this.deps.api.getReport(this.reportId);
-      this.update({ report, loading: false, error: undefined });
-    } catch (error) {
-      if (this.disposed) return;
-      this.update({
-        loading: false,
-        error: failureText('AdminReportDetailScreenState.load', error),
-      });
-    } finally {
-      if (this.snapshot.loading) this.update({ loading: false });
-    }
+  protected async fetchRecord(): Promise<Partial<ReportDetailSnapshot>> {
+    return { report: await this.deps.api.getReport(this.reportId) };
   }
 
   async resolve(action: ResolutionAction, label: string): Promise<void> {
@@ -174,27 +160,6 @@ export function AdminReportDetailScreen({
   const reportId = route?.params.reportId ?? '';
   const [state, snapshot] = useScreenState(() => new AdminReportDetailScreenState(reportId, deps));
   useEffect(() => state.initState(), [state]);
-  let body: React.ReactNode;
-  if (snapshot.loading || snapshot.error !== undefined) {
-    body = (
-      <AdminDetailStatus
-        loading={snapshot.loading}
-        error={snapshot.error}
-        failedTitle="Failed to load report"
-        onRetry={() => runLoad('AdminReportDetailScreenState.load', () => state.load())}
-      />
-    );
-  } else if (snapshot.report !== undefined) {
-    body = (
-      <ReportBody
-        report={snapshot.report}
-        busy={snapshot.busy}
-        onResolve={(r) =>
-          runLoad('AdminReportDetailScreenState.resolve', () => state.resolve(r.action, r.label))
-        }
-      />
-    );
-  }
   return (
     <AdminDetailFrame>
       <View style={styles.header}>
@@ -203,7 +168,25 @@ export function AdminReportDetailScreen({
           Report
         </AppText>
       </View>
-      {body}
+      <AdminDetailBody
+        loading={snapshot.loading}
+        error={snapshot.error}
+        record={snapshot.report}
+        failedTitle="Failed to load report"
+        onRetry={() => state.reload()}
+      >
+        {(report) => (
+          <ReportBody
+            report={report}
+            busy={snapshot.busy}
+            onResolve={(r) =>
+              runLoad('AdminReportDetailScreenState.resolve', () =>
+                state.resolve(r.action, r.label),
+              )
+            }
+          />
+        )}
+      </AdminDetailBody>
     </AdminDetailFrame>
   );
 }

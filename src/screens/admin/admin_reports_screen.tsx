@@ -11,13 +11,13 @@ import { withOpacity } from '@/theme/colors';
 import { appTextStyle } from '@/theme/text_style';
 import { adminTimeAgo, shortId } from './admin_format';
 import { AdminGlyph, type AdminGlyphName } from './admin_icons';
+import { runLoad } from './admin_load';
 import { anchorOf, showAdminMenu } from './admin_menu';
 import {
   AdminListFrame,
   AdminPagedListState,
   initialPagedFields,
   PagedContent,
-  runLoad,
   type PagedFields,
 } from './admin_paged_list';
 import { adminColors } from './admin_palette';

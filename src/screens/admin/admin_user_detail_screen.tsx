@@ -4,9 +4,9 @@
 import React, { useEffect } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Avatar } from '@/components/avatar';
-import { showConfirmDialog } from '@/components/confirm_dialog';
+import { showConfirmDialog } from '@/components/confirm';
 import { initialsOf } from '@/components/initials_of';
-import { ScreenState, useScreenState } from '@/components/screen_state';
+import { useScreenState } from '@/components/screen_state';
 import { showSnack } from '@/components/snack_bar';
 import { AppText } from '@/components/text_scale_clamp';
 import type { ScreenProps } from '@/navigation/routes';
@@ -15,15 +15,16 @@ import type { AdminUserDetail } from '@/services/admin/admin_records';
 import { withOpacity } from '@/theme/colors';
 import { appTextStyle } from '@/theme/text_style';
 import { adminTimeAgo, formatAdminDate, formatPublicCode } from './admin_format';
+import { AdminDetailState } from './admin_detail_state';
 import { AdminGlyph } from './admin_icons';
 import { askText } from './admin_input_sheet';
-import { failureText, runLoad } from './admin_paged_list';
+import { failureText, runLoad } from './admin_load';
 import { adminColors } from './admin_palette';
 import {
   AdminBackButton,
   AdminCard,
+  AdminDetailBody,
   AdminDetailFrame,
-  AdminDetailStatus,
   AdminSectionLabel,
   adminStatusPill,
   adminStyles,
@@ -70,7 +71,7 @@ export const USER_ACTION_BUTTONS: Readonly<Record<UserAction, UserActionButtonLo
   demote: { label: 'REMOVE MODERATOR', color: adminColors.violet, filled: false },
 };
 
-export class AdminUserDetailScreenState extends ScreenState<UserDetailSnapshot> {
+export class AdminUserDetailScreenState extends AdminDetailState<UserDetailSnapshot> {
   private readonly deps: UserDetailDeps;
 
   constructor(
@@ -94,20 +95,10 @@ export class AdminUserDetailScreenState extends ScreenState<UserDetailSnapshot> 
     };
   }
 
-  initState(): void {
-    runLoad('AdminUserDetailScreenState.load', () => this.load());
-  }
+  protected readonly stateName = 'AdminUserDetailScreenState';
 
-  async load(): Promise<void> {
-    try {
-      const user = await this.deps.api.getUser(this.userId);
-      this.update({ user, loading: false, error: undefined });
-    } catch (error) {
-      if (this.disposed) return;
-      this.update({ loading: false, error: failureText('AdminUserDetailScreenState.load', error) });
-    } finally {
-      if (this.snapshot.loading) this.update({ loading: false });
-    }
+  protected async fetchRecord(): Promise<Partial<UserDetailSnapshot>> {
+    return { user: await this.deps.api.getUser(this.userId) };
   }
 
   private get username(): string {
@@ -190,20 +181,19 @@ export function AdminUserDetailScreen({
   const userId = route?.params.userId ?? '';
   const [state, snapshot] = useScreenState(() => new AdminUserDetailScreenState(userId, deps));
   useEffect(() => state.initState(), [state]);
-  let body: React.ReactNode;
-  if (snapshot.loading || snapshot.error !== undefined) {
-    body = (
-      <AdminDetailStatus
+  return (
+    <AdminDetailFrame>
+      <AdminDetailBody
         loading={snapshot.loading}
         error={snapshot.error}
+        record={snapshot.user}
         failedTitle="Failed to load user"
-        onRetry={() => runLoad('AdminUserDetailScreenState.load', () => state.load())}
-      />
-    );
-  } else if (snapshot.user !== undefined) {
-    body = <UserBody user={snapshot.user} state={state} acting={snapshot.acting} />;
-  }
-  return <AdminDetailFrame>{body}</AdminDetailFrame>;
+        onRetry={() => state.reload()}
+      >
+        {(user) => <UserBody user={user} state={state} acting={snapshot.acting} />}
+      </AdminDetailBody>
+    </AdminDetailFrame>
+  );
 }
 
 function FactRow({

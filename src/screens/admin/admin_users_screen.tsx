@@ -15,12 +15,12 @@ import { withOpacity } from '@/theme/colors';
 import { appTextStyle } from '@/theme/text_style';
 import { adminTimeAgo } from './admin_format';
 import { AdminGlyph } from './admin_icons';
+import { runLoad } from './admin_load';
 import {
   AdminListFrame,
   AdminPagedListState,
   initialPagedFields,
   PagedContent,
-  runLoad,
   type PagedFields,
 } from './admin_paged_list';
 import { adminColors } from './admin_palette';

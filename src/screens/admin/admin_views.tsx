@@ -244,6 +244,35 @@ export function AdminDetailStatus({
   );
 }
 
+/** A detail page's body: its first load or its failure while there is one, else the record read. */
+export function AdminDetailBody<T>({
+  loading,
+  error,
+  record,
+  failedTitle,
+  onRetry,
+  children,
+}: {
+  loading: boolean;
+  error: string | undefined;
+  record: T | undefined;
+  failedTitle: string;
+  onRetry: () => void;
+  children: (record: T) => React.ReactNode;
+}): React.ReactElement | null {
+  if (loading || error !== undefined) {
+    return (
+      <AdminDetailStatus
+        loading={loading}
+        error={error}
+        failedTitle={failedTitle}
+        onRetry={onRetry}
+      />
+    );
+  }
+  return record === undefined ? null : <>{children(record)}</>;
+}
+
 /** The selected look's fill, fading in and out over a short moment behind the content. */
 export function SelectionFill({
   selected,

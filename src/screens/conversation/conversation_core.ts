@@ -1,7 +1,7 @@
 // What every part of an open chat shares: the collaborators, the shown list with its keys and
 // times, the fields the snapshot is made of, and the hooks by which one part calls another.
 // `ConversationScreenState` extends this and hands itself to the parts it is composed of.
-import { hideSnack, showSnackIfMounted } from '@/components/snack_bar';
+import { hideSnack, showSnackIfMounted } from '@/components/snack';
 import { ScreenState } from '@/components/screen_state';
 import { TextController } from '@/components/text_controller';
 import { MessageStore } from '@/data/message_store';

@@ -2,7 +2,7 @@
 import React from 'react';
 import { Keyboard } from 'react-native';
 import { StackActions } from '@react-navigation/native';
-import { showConfirmDialog } from '@/components/confirm_dialog';
+import { showConfirmDialog } from '@/components/confirm';
 import { navigationRef } from '@/navigation/navigation';
 import { showDialog, showSheet } from '@/navigation/overlay_host';
 import { runInBackground } from './background_work';

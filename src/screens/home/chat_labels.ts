@@ -1,6 +1,6 @@
 // Texts of the chat rows and the header avatars.
 
-import { plainInitials } from '@/components/initials_of';
+import { plainInitials, wordInitials } from '@/components/initials_of';
 import { Time } from '@/models/time';
 
 const WEEKDAYS = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'];
@@ -22,17 +22,8 @@ export function chatTimeLabel(time: Time, now: Time = Time.now()): string {
   return `${t.month}/${t.day}`;
 }
 
-/** Initials of the own avatar: "?" without words, two letters of one word, else two first letters. */
-export function ownInitials(name: string): string {
-  const words = name
-    .trim()
-    .split(/\s+/)
-    .filter((w) => w !== '');
-  if (words.length === 0) return '?';
-  const first = [...words[0]!];
-  if (words.length === 1) return first.slice(0, 2).join('').toUpperCase();
-  return (first[0]! + [...words[1]!][0]!).toUpperCase();
-}
+/** Initials of the own avatar, in both homes' headers. */
+export const ownInitials = wordInitials;
 
 /** Initials of a search result: the username's letters and digits, "—" when it has none. */
 export function searchInitials(username: string): string {

@@ -1,7 +1,7 @@
 // What a home's state asks of the screen around it: pages, sheets, dialogs and snacks. The
 // default opens the app's real ones; tests of the state can answer them directly.
 import React from 'react';
-import { showConfirmDialog, type ConfirmOptions } from '@/components/confirm_dialog';
+import { showConfirmDialog, type ConfirmOptions } from '@/components/confirm';
 import { showSnackIfMounted, type MountedCheck } from '@/components/snack_bar';
 import type { Conversation } from '@/models/conversation';
 import type { StoryGroup } from '@/models/story';

@@ -1,7 +1,7 @@
 // The state of code entry: the kind of code, the digits, and the look-up of the account the
 // complete code belongs to.
 import { ScreenState } from '@/components/screen_state';
-import { showSnackIfMounted } from '@/components/snack_bar';
+import { showSnackIfMounted } from '@/components/snack';
 import { TextController } from '@/components/text_controller';
 import type { UserProfile } from '@/models/user_profile';
 import { readClipboardText } from '@/platform/clipboard';

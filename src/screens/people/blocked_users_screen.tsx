@@ -2,7 +2,7 @@
 import React, { useEffect } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { Avatar } from '@/components/avatar';
-import { showConfirmDialog } from '@/components/confirm_dialog';
+import { showConfirmDialog } from '@/components/confirm';
 import { plainInitials } from '@/components/initials_of';
 import { ListPage, ListPageStatus, pageStyles } from '@/components/list_page';
 import { ScreenState, useScreenState } from '@/components/screen_state';

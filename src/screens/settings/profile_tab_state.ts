@@ -1,6 +1,6 @@
 // The state of the own profile page: the shown session and the photo, log-out and delete
 // actions that change it.
-import { showConfirmDialog } from '@/components/confirm_dialog';
+import { showConfirmDialog } from '@/components/confirm';
 import { plainInitials } from '@/components/initials_of';
 import { ScreenState } from '@/components/screen_state';
 import {
@@ -8,7 +8,7 @@ import {
   hideSnack,
   showSnack,
   showSnackIfMounted,
-} from '@/components/snack_bar';
+} from '@/components/snack';
 import { AccountType } from '@/models/account_type';
 import type { AuthSession } from '@/models/auth_session';
 import { push } from '@/navigation/navigation';

@@ -1,6 +1,6 @@
 // The story camera's state: permissions, the cameras and their one live controller, photo,
 // video and gallery captures, and posting the capture as a story.
-import { hideSnack, showSnack } from '@/components/snack_bar';
+import { hideSnack, showSnack } from '@/components/snack';
 import { ScreenState } from '@/components/screen_state';
 import { MediaKind } from '@/models/message';
 import { onLifecycleChange } from '@/platform/app_lifecycle';

@@ -1,16 +1,9 @@
 // Small texts of the story pages: avatar initials and the age of a story, view or like.
+import { wordInitials } from '@/components/initials_of';
 import { Time } from '@/models/time';
 
-/** "?" without words; one word: its first two characters; more: the first of the first two. */
-export function viewerInitials(name: string): string {
-  const words = name
-    .trim()
-    .split(/\s+/)
-    .filter((w) => w !== '');
-  if (words.length === 0) return '?';
-  if (words.length === 1) return [...words[0]].slice(0, 2).join('').toUpperCase();
-  return ([...words[0]][0] + [...words[1]][0]).toUpperCase();
-}
+/** Initials of the viewer's header and the viewers sheet's rows. */
+export const viewerInitials = wordInitials;
 
 /** The tiles use the same initials as the viewer. */
 export const tileInitials = viewerInitials;

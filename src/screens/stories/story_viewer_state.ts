@@ -1,9 +1,9 @@
 // The story viewer's state: loads one poster's stories, plays them newest first under the
 // progress, marks others' stories viewed, and runs likes, replies, deletes and the viewers
 // sheet.
-import { showConfirmDialog } from '@/components/confirm_dialog';
+import { showConfirmDialog } from '@/components/confirm';
 import { ScreenState } from '@/components/screen_state';
-import { SNACK_DURATION_MS } from '@/components/snack_bar';
+import { SNACK_DURATION_MS } from '@/components/snack';
 import type { Story, StoryGroup } from '@/models/story';
 import { logLine } from '@/platform/log';
 import { createVideoPlayer, type VideoPlayerHandle } from '@/platform/video_player';
