@@ -8,6 +8,7 @@ import { ArrowLabel, PrimaryButtonFace } from '@/components/primary_button';
 import { hideSnack, showSnack } from '@/components/snack_bar';
 import { AppText } from '@/components/text_scale_clamp';
 import { openHomeFor } from '@/root/home_routing';
+import { shareOwnCode } from './share_own_code';
 import type { AuthSession } from '@/models/auth_session';
 import type { ScreenProps } from '@/navigation/routes';
 import { logLine } from '@/platform/log';
@@ -15,12 +16,7 @@ import { shareAnchorOf, shareText, type ShareOutcome, type ShareRequest } from '
 import { ChatClient } from '@/services/chat/chat_client';
 import { palette, withOpacity } from '@/theme/colors';
 import { appTextStyle } from '@/theme/text_style';
-import {
-  CODE_SHARE_SUBJECT,
-  codeShareText,
-  formatCodeInPairs,
-  SHARE_TEXT_COPIED,
-} from './code_format';
+import { formatCodeInPairs, SHARE_TEXT_COPIED } from './code_format';
 import {
   ClipboardWriter,
   copyInBackground,
@@ -112,20 +108,14 @@ export class YourCodeScreenState {
    * Opens the share sheet; what the user does there is not reported back. Without a sheet the
    * message was copied, which a snack says, as "Copy" does.
    */
-  async shareCode(anchor?: number): Promise<void> {
-    try {
-      const outcome = await this.deps.share({
-        message: codeShareText(this.session),
-        subject: CODE_SHARE_SUBJECT,
-        anchor,
-      });
-      if (outcome === 'copied' && !this.closed) {
-        hideSnack();
-        showSnack(SHARE_TEXT_COPIED);
-      }
-    } catch (error) {
-      logLine(`YourCodeScreenState.shareCode: ${describe(error)}`);
-    }
+  shareCode(anchor?: number): Promise<void> {
+    return shareOwnCode(
+      this.deps.share,
+      this.session,
+      anchor,
+      () => !this.closed,
+      'YourCodeScreenState',
+    );
   }
 
   /** Connects the socket (not awaited) and replaces the whole stack with the home. */

@@ -20,13 +20,8 @@ import { SessionStore } from '@/services/account/session_store';
 import { ServiceException } from '@/services/api/service_exception';
 import { MediaService } from '@/services/media/media_service';
 import { MediaKind } from '@/models/message';
-import {
-  CODE_COPIED,
-  CODE_SHARE_SUBJECT,
-  codeShareText,
-  formatCodeInPairs,
-  SHARE_TEXT_COPIED,
-} from '../people/code_format';
+import { shareOwnCode } from '@/screens/people/share_own_code';
+import { CODE_COPIED, formatCodeInPairs } from '../people/code_format';
 
 export const PHOTOS_UNAVAILABLE = "Couldn't open photos. Try again.";
 export const PHOTO_UPDATE_FAILED = "Couldn't update your photo. Try again.";
@@ -164,20 +159,14 @@ export class ProfileTabState extends ScreenState<ProfileTabSnapshot> {
   }
 
   /** The sheet's answer is not used; where there was no sheet the text was copied, as a snack says. */
-  async shareCode(anchor?: number): Promise<void> {
-    try {
-      const outcome = await this.deps.share({
-        message: codeShareText(this.session),
-        subject: CODE_SHARE_SUBJECT,
-        anchor,
-      });
-      if (outcome === 'copied' && !this.disposed) {
-        hideSnack();
-        showSnack(SHARE_TEXT_COPIED);
-      }
-    } catch (error) {
-      logLine(`ProfileTabState.shareCode: ${describe(error)}`);
-    }
+  shareCode(anchor?: number): Promise<void> {
+    return shareOwnCode(
+      this.deps.share,
+      this.session,
+      anchor,
+      () => !this.disposed,
+      'ProfileTabState',
+    );
   }
 
   async confirmLogOut(): Promise<void> {
