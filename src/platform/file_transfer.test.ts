@@ -4,7 +4,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import * as files from '../../test/fakes/files';
 import { setLogHook } from '@/platform/log';
-import { AppUpdate, STALLED_TEXT } from '@/services/people/app_update';
+import { AppUpdate } from '@/services/people/app_update';
 import { downloadToFile, TransferConnectionError, TransferStatusError } from './file_transfer';
 
 interface Progress {
@@ -163,7 +163,9 @@ test('a stalled update download is cancelled, and the retry is the one transfer,
   const first = updater.downloadPackage(url, (fraction) => shown.push(fraction), digest);
   await until(() => mockTasks.length === 1);
   mockTasks[0].proceed(4, body.length);
-  await expect(first).rejects.toThrow(STALLED_TEXT);
+  await expect(first).rejects.toThrow(
+    'APK download stalled — check your connection and try again.',
+  );
   expect(mockTasks[0].cancelCalls).toBe(1);
   // A transfer left running would go on writing and reporting here.
   mockTasks[0].proceed(8, body.length, Buffer.from('stale bytes'));
