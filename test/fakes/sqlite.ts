@@ -15,9 +15,37 @@ export const MIGRATIONS_FOLDER = join(__dirname, '../../src/data/migrations');
 
 let directory: string | undefined;
 
+// What the test files of this worker left behind: databases still open and their temp folders.
+// better-sqlite3 closes every open database when the process ends, checkpointing each, which
+// after a few hundred of them keeps a worker past jest's exit grace. The list lives on a core
+// module, the one object every test file of the worker shares; a file's leftovers are closed and
+// removed when the next file loads this module.
+interface Leftovers {
+  readonly databases: Set<{ close(): unknown; readonly open: boolean }>;
+  readonly directories: Set<string>;
+}
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- the shared core module object
+const shared = require('node:os') as { tolvanSqliteLeftovers?: Leftovers };
+const leftovers = (shared.tolvanSqliteLeftovers ??= {
+  databases: new Set(),
+  directories: new Set(),
+});
+for (const database of leftovers.databases) {
+  try {
+    if (database.open) database.close();
+  } catch {
+    // already gone
+  }
+}
+leftovers.databases.clear();
+for (const dir of leftovers.directories) rmSync(dir, { recursive: true, force: true });
+leftovers.directories.clear();
+
 /** A fresh temp directory for database files. */
 export function makeSqliteDirectory(): string {
-  return mkdtempSync(join(tmpdir(), 'tolvan-sqlite-'));
+  const dir = mkdtempSync(join(tmpdir(), 'tolvan-sqlite-'));
+  leftovers.directories.add(dir);
+  return dir;
 }
 
 /** Makes `sqliteDriver.pathFor` answer paths in `dir` (tests). */
@@ -28,11 +56,15 @@ export function useSqliteDirectory(dir: string): void {
 /** Opens a better-sqlite3 file (":memory:" works too) as the app's driver would. */
 export function openBetterSqlite(path: string): SqliteConnection {
   const client = new Database(path);
+  leftovers.databases.add(client);
   const db = drizzle(client);
   return {
     db,
     migrate: async () => migrate(db, { migrationsFolder: MIGRATIONS_FOLDER }),
-    close: () => client.close(),
+    close: () => {
+      leftovers.databases.delete(client);
+      client.close();
+    },
   };
 }
 
