@@ -84,13 +84,23 @@ function serverIdOf(message: Message): string | undefined {
   return message.id === undefined || message.id === '' ? undefined : message.id;
 }
 
+/** The stored payload: a pending message keeps the client id its send goes by. */
+function storedJson(json: JsonObject, serverId: string | undefined, clientId?: string): JsonObject {
+  return serverId === undefined && clientId ? { ...json, [CLIENT_ID_KEY]: clientId } : json;
+}
+
 /** A message as a row of the peer. */
-export function messageCompanion(peerKey: string, message: Message): MessagesCompanion {
+export function messageCompanion(
+  peerKey: string,
+  message: Message,
+  clientId?: string,
+): MessagesCompanion {
+  const serverId = serverIdOf(message);
   return {
     peerKey,
-    serverId: serverIdOf(message) ?? null,
+    serverId: serverId ?? null,
     ts: tsSeconds(message),
-    payload: JSON.stringify(message.toJson()),
+    payload: JSON.stringify(storedJson(message.toJson(), serverId, clientId)),
   };
 }
 
@@ -253,18 +263,15 @@ export class MessageStore {
     });
   }
 
-  /** A row of the list; a pending own text keeps the client id its send goes by. */
+  /** A row of the list, with the client id its caller or an earlier read knows for it. */
   private companionOf(
     peerKey: string,
     message: Message,
     clientIdOf: ((message: Message) => string | undefined) | undefined,
   ): MessagesCompanion {
-    const row = messageCompanion(peerKey, message);
-    if (row.serverId !== null) return row;
     const clientId = clientIdOf?.(message) ?? this.clientIds.get(message);
-    if (clientId === undefined || clientId === '') return row;
-    this.clientIds.set(message, clientId);
-    return { ...row, payload: JSON.stringify({ ...message.toJson(), [CLIENT_ID_KEY]: clientId }) };
+    if (clientId) this.clientIds.set(message, clientId);
+    return messageCompanion(peerKey, message, clientId);
   }
 
   /**
@@ -360,8 +367,7 @@ export class MessageStore {
     }
     const json = message.toJson();
     const ts = tsSeconds(message);
-    const stored: JsonObject =
-      id === undefined && clientId !== undefined ? { ...json, [CLIENT_ID_KEY]: clientId } : json;
+    const stored = storedJson(json, id, clientId);
     const rowId = table.insert({
       peerKey,
       serverId: id ?? null,
