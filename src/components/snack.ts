@@ -1,13 +1,11 @@
 // The one snack: `showSnack` and `showSnackIfMounted` replace whatever snack is showing. The
 // timing lives here so it is the same wherever it is called from; the host in snack_bar.tsx only
 // draws the current snack. No view code, so screen states use it under plain Node.
-import {
-  BRIEF_SNACK_DURATION_MS,
-  SHORT_SNACK_DURATION_MS,
-  SNACK_DURATION_MS,
-} from './snack_durations';
 
-export { BRIEF_SNACK_DURATION_MS, SHORT_SNACK_DURATION_MS, SNACK_DURATION_MS };
+/** How long a snack stays. */
+export const SNACK_DURATION_MS = 4000;
+export const SHORT_SNACK_DURATION_MS = 2000;
+export const BRIEF_SNACK_DURATION_MS = 1000;
 
 export interface Snack {
   id: number;

@@ -345,3 +345,9 @@ export async function signInToHome(
   await waitForHome(page);
   check((await ownCodeOf(page)) === user.publicCode, 'signed in to another account');
 }
+
+/** Signs `me` in and starts a chat with `peer` by code. */
+export async function openChatWith(page: Page, me: DevUser, peer: DevUser): Promise<void> {
+  await signInToHome(page, me);
+  await openChatByCode(page, peer.publicCode, peer.username);
+}

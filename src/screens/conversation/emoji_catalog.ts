@@ -1,7 +1,6 @@
 // Every Unicode emoji, in the standard's groups and order, with its name and keywords for the
 // search. The data set is the maintained one of the emoji packages, so a new Unicode version
-// arrives with a package update.
-import compact from 'emojibase-data/en/compact.json';
+// arrives with a package update. It is read when the panel first needs it, not at start-up.
 
 export interface EmojiEntry {
   readonly emoji: string;
@@ -48,11 +47,22 @@ function buildCategories(data: readonly CompactEmoji[]): EmojiCategory[] {
   }));
 }
 
-export const EMOJI_CATEGORIES: readonly EmojiCategory[] = buildCategories(
-  compact as readonly CompactEmoji[],
-);
+let categories: readonly EmojiCategory[] | undefined;
+let all: readonly EmojiEntry[] | undefined;
 
-const ALL: readonly EmojiEntry[] = EMOJI_CATEGORIES.flatMap((c) => c.emoji);
+/** The groups with their emoji, built once on first use. */
+export function emojiCategories(): readonly EmojiCategory[] {
+  if (categories === undefined) {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded on first use
+    const data = require('emojibase-data/en/compact.json') as readonly CompactEmoji[];
+    categories = buildCategories(data);
+  }
+  return categories;
+}
+
+function allEmoji(): readonly EmojiEntry[] {
+  return (all ??= emojiCategories().flatMap((c) => c.emoji));
+}
 
 /**
  * The emoji whose name or a keyword holds every word of the query (case ignored), those whose
@@ -62,7 +72,7 @@ export function searchEmoji(query: string): EmojiEntry[] {
   const words = query.trim().toLowerCase().split(/\s+/).filter(Boolean);
   if (words.length === 0) return [];
   const whole = words.join(' ');
-  const hits = ALL.filter((e) => {
+  const hits = allEmoji().filter((e) => {
     const name = e.name.toLowerCase();
     return words.every((w) => name.includes(w) || e.keywords.some((k) => k.includes(w)));
   });

@@ -2,12 +2,12 @@ import React from 'react';
 import { Text } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { TextController } from '@/components/text_controller';
-import { EMOJI_CATEGORIES, searchEmoji, withRecent } from './emoji_catalog';
+import { emojiCategories, searchEmoji, withRecent } from './emoji_catalog';
 import { EMOJI_PANEL_MS, EmojiBox, EmojiPanel } from './emoji_panel';
 
 describe('the emoji catalog', () => {
   test('every emoji of the standard, in its groups', () => {
-    expect(EMOJI_CATEGORIES.map((c) => c.title)).toEqual([
+    expect(emojiCategories().map((c) => c.title)).toEqual([
       'Smileys & Emotion',
       'People & Body',
       'Animals & Nature',
@@ -18,10 +18,10 @@ describe('the emoji catalog', () => {
       'Symbols',
       'Flags',
     ]);
-    const all = EMOJI_CATEGORIES.flatMap((c) => c.emoji.map((e) => e.emoji));
+    const all = emojiCategories().flatMap((c) => c.emoji.map((e) => e.emoji));
     expect(all.length).toBeGreaterThan(1800);
     expect(new Set(all).size).toBe(all.length);
-    expect(EMOJI_CATEGORIES[0].emoji[0]).toMatchObject({ emoji: '😀', name: 'grinning face' });
+    expect(emojiCategories()[0].emoji[0]).toMatchObject({ emoji: '😀', name: 'grinning face' });
     for (const e of ['🫠', '🇸🇪', '🧑‍💻', '🐙']) expect(all).toContain(e);
   });
 
@@ -43,7 +43,7 @@ describe('the emoji catalog', () => {
   });
 
   test('recents: the newest first, once each, at most 28', () => {
-    const all = EMOJI_CATEGORIES[0].emoji;
+    const all = emojiCategories()[0].emoji;
     let recents = withRecent([], all[0]);
     recents = withRecent(recents, all[1]);
     recents = withRecent(recents, all[0]);

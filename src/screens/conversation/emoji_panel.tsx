@@ -12,7 +12,7 @@ import { AppText, AppTextInput } from '@/components/text_scale_clamp';
 import type { TextController } from '@/components/text_controller';
 import { palette, withOpacity } from '@/theme/colors';
 import { appTextStyle } from '@/theme/text_style';
-import { EMOJI_CATEGORIES, searchEmoji, withRecent, type EmojiEntry } from './emoji_catalog';
+import { emojiCategories, searchEmoji, withRecent, type EmojiEntry } from './emoji_catalog';
 
 export const EMOJI_PANEL_HEIGHT = 280;
 export const EMOJI_COLUMNS = 8;
@@ -28,7 +28,7 @@ export function EmojiPanel({ controller }: { controller: TextController }): Reac
   const [, setTick] = useState(0);
   const q = query.trim();
   const shown: readonly EmojiEntry[] =
-    q !== '' ? searchEmoji(q) : tab < 0 ? recents : EMOJI_CATEGORIES[tab].emoji;
+    q !== '' ? searchEmoji(q) : tab < 0 ? recents : emojiCategories()[tab].emoji;
   const choose = (entry: EmojiEntry) => {
     controller.text = controller.text + entry.emoji;
     recents = withRecent(recents, entry);
@@ -37,7 +37,7 @@ export function EmojiPanel({ controller }: { controller: TextController }): Reac
   return (
     <View style={styles.panel} testID="emoji-panel">
       <View style={styles.tabs}>
-        {[{ title: 'Recent', icon: '🕘' }, ...EMOJI_CATEGORIES].map((c, i) => (
+        {[{ title: 'Recent', icon: '🕘' }, ...emojiCategories()].map((c, i) => (
           <Pressable
             key={c.title}
             onPress={() => setTab(i - 1)}

@@ -4,7 +4,7 @@ import {
   BRIEF_SNACK_DURATION_MS,
   SHORT_SNACK_DURATION_MS,
   SNACK_DURATION_MS,
-} from '@/components/snack_durations';
+} from '@/components/snack';
 import type { Time } from '@/models/time';
 import { logLine } from '@/platform/log';
 import { ServiceException } from '@/services/api/service_exception';

@@ -1,7 +1,7 @@
 // What a message's action sheet does: copy, react, reply, pin and unpin (with the pinned bar
 // and sheet), edit, delete (for both sides, or only here for what never reached the server),
 // forward and report.
-import { BRIEF_SNACK_DURATION_MS, SHORT_SNACK_DURATION_MS } from '@/components/snack_durations';
+import { BRIEF_SNACK_DURATION_MS, SHORT_SNACK_DURATION_MS } from '@/components/snack';
 import type { Conversation } from '@/models/conversation';
 import { Message, ReplyPreview } from '@/models/message';
 import { playHaptic } from '@/platform/haptics';

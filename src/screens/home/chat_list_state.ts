@@ -17,7 +17,7 @@ import { UserService, type Presence } from '@/services/chat/user_service';
 import { WarningService } from '@/services/chat/warning_service';
 import { StoryService } from '@/services/stories/story_service';
 import { ScreenState } from '@/components/screen_state';
-import { SHORT_SNACK_DURATION_MS } from '@/components/snack_durations';
+import { SHORT_SNACK_DURATION_MS } from '@/components/snack';
 import { sameConversation } from './conversation_identity';
 import type { HomeUi } from './home_ui';
 import { recordNonFatal } from './non_fatal';

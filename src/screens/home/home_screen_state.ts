@@ -1,5 +1,5 @@
 // The personal home's state: saved chats in a strip, every chat by time, stories on the rows.
-import { BRIEF_SNACK_DURATION_MS } from '@/components/snack_durations';
+import { BRIEF_SNACK_DURATION_MS } from '@/components/snack';
 import type { AuthSession } from '@/models/auth_session';
 import { oneAtATime } from '@/navigation/opener';
 import type { Conversation } from '@/models/conversation';

@@ -2,7 +2,6 @@
 // the file server with the intent's key, the commit, then a message carrying the media id);
 // the other person opens the photo in the viewer and closes it by a tap, and sees the voice
 // note's length on its bubble.
-import type { Page } from 'playwright-core';
 import type { DevUser } from '../../../dev_backend/accounts';
 import { findOrCreateConversation } from '../../../dev_backend/chat_data';
 import { mediaFixtures } from '../../../dev_backend/fixtures/media_fixtures';
@@ -11,12 +10,11 @@ import {
   type Flow,
   type FlowContext,
   newAccount,
-  openChatByCode,
-  signInToHome,
+  openChatWith,
   withApp,
 } from '../harness';
 
-export interface PeerFile {
+interface PeerFile {
   kind: 'message_image' | 'voice_note';
   bytes: Buffer;
   mimeType: string;
@@ -95,11 +93,6 @@ export async function sendMediaAs(
     }),
     'the message',
   );
-}
-
-async function openChatWith(page: Page, me: DevUser, peer: DevUser): Promise<void> {
-  await signInToHome(page, me);
-  await openChatByCode(page, peer.publicCode, peer.username);
 }
 
 export const mediaFlows: Flow[] = [

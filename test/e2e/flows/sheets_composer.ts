@@ -3,8 +3,7 @@
 import { deflateSync, crc32 } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { addMessage, findOrCreateConversation } from '../../../dev_backend/chat_data';
-import type { DevUser } from '../../../dev_backend/accounts';
-import { check, type Flow, newAccount, openChatByCode, signInToHome, withApp } from '../harness';
+import { check, type Flow, newAccount, openChatWith, withApp } from '../harness';
 import { sendMediaAs } from './media';
 
 /** A plain PNG of the size, one colour. */
@@ -30,11 +29,6 @@ function png(width: number, height: number): Buffer {
     chunk('IDAT', deflateSync(pixels)),
     chunk('IEND', Buffer.alloc(0)),
   ]);
-}
-
-async function openChatWith(page: Page, me: DevUser, peer: DevUser): Promise<void> {
-  await signInToHome(page, me);
-  await openChatByCode(page, peer.publicCode, peer.username);
 }
 
 async function heightOf(page: Page, testId: string): Promise<number> {
