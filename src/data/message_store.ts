@@ -1,7 +1,7 @@
 // The phone's copy of every conversation's messages: one SQLite table of JSON payloads with a
 // small in-memory cache of the conversations touched last in front of it.
-import { asJsonObject, isJsonObject, JsonObject } from '@/models/json';
-import { Message } from '@/models/message';
+import { asJsonObject, decodeJsonObject, JsonObject } from '@/models/json';
+import { closeInTime, Message } from '@/models/message';
 import { logLine } from '@/platform/log';
 import * as preferences from '@/platform/preferences';
 
@@ -20,8 +20,6 @@ export const MIGRATED_FLAG_KEY = 'tolvan.chatdb.migrated.v1';
 
 /** Conversations kept in memory. */
 export const MEMORY_PEERS = 20;
-/** A server copy matches a pending row when their times differ by at most this (whole seconds). */
-const MATCH_WINDOW_SECONDS = 9;
 
 export type MessageStorePreferences = Pick<
   typeof preferences,
@@ -142,12 +140,8 @@ export class MessageStore {
 
   /** A stored payload as a message; none when it is not a JSON object or does not read. */
   static decodeRow(payload: string): Message | undefined {
-    try {
-      const json: unknown = JSON.parse(payload);
-      return isJsonObject(json) ? Message.fromJson(json) : undefined;
-    } catch {
-      return undefined;
-    }
+    const json = decodeJsonObject(payload);
+    return json === undefined ? undefined : readBack(json);
   }
 
   /** The sender's own id that a pending message this store read back was written with. */
@@ -157,16 +151,13 @@ export class MessageStore {
 
   /** `decodeRow` that also remembers a pending row's client id for `clientIdOf`. */
   private decodeStored(payload: string): Message | undefined {
-    try {
-      const json: unknown = JSON.parse(payload);
-      if (!isJsonObject(json)) return undefined;
-      const message = Message.fromJson(json);
-      const clientId = json[CLIENT_ID_KEY];
-      if (typeof clientId === 'string' && clientId !== '') this.clientIds.set(message, clientId);
-      return message;
-    } catch {
-      return undefined;
+    const json = decodeJsonObject(payload);
+    const message = json === undefined ? undefined : readBack(json);
+    const clientId = json?.[CLIENT_ID_KEY];
+    if (message !== undefined && typeof clientId === 'string' && clientId !== '') {
+      this.clientIds.set(message, clientId);
     }
+    return message;
   }
 
   /** Opens the database early; never throws. */
@@ -358,8 +349,7 @@ export class MessageStore {
         const stored = MessageStore.decodeRow(row.payload);
         if (stored === undefined) continue;
         if (stored.mine !== message.mine || stored.body !== message.body) continue;
-        const seconds = Math.trunc(message.ts.differenceMicros(stored.ts) / 1_000_000);
-        if (seconds < -MATCH_WINDOW_SECONDS || seconds > MATCH_WINDOW_SECONDS) continue;
+        if (!closeInTime(message.ts, stored.ts)) continue;
         const json = stored.copyWith({ id }).toJson();
         table.setServerId(row.id, id, JSON.stringify(json));
         return { kind: 'updated', rowId: row.id, json };

@@ -464,6 +464,14 @@ export class Message {
   }
 }
 
+/** A server copy matches a pending own message when their times are under this many seconds apart. */
+const MATCH_WINDOW_SECONDS = 10;
+
+/** Under 10 s apart, counted in whole seconds with the fraction dropped. */
+export function closeInTime(a: Time, b: Time): boolean {
+  return Math.abs(Math.trunc(a.differenceMicros(b) / 1_000_000)) < MATCH_WINDOW_SECONDS;
+}
+
 /** Orders messages by ts, earlier first; equal instants compare as zero. */
 export function compareMessagesByTime(a: Message, b: Message): number {
   return a.ts.compareTo(b.ts);

@@ -40,13 +40,6 @@ export const TYPING_IDLE_MS = 3000;
 export const TYPING_RESEND_MS = 3000;
 export const LINK_SCAN_MS = 500;
 export const HIGHLIGHT_MS = 900;
-/** A server copy matches a pending bubble when their times are under this many seconds apart. */
-const MATCH_WINDOW_SECONDS = 10;
-
-/** Under 10 s apart, counted in whole seconds with the fraction dropped. */
-export function closeInTime(a: Time, b: Time): boolean {
-  return Math.abs(Math.trunc(a.differenceMicros(b) / 1_000_000)) < MATCH_WINDOW_SECONDS;
-}
 
 export function describe(error: unknown): string {
   return error instanceof Error ? error.message || error.name : String(error);

@@ -3,7 +3,8 @@
 // out), and the sends an earlier screen of this chat began.
 import type { IncomingMessage, MessageSent } from '@/services/chat/chat_events';
 import { Message, ReplyPreview } from '@/models/message';
-import { closeInTime, type ConversationCore } from './conversation_core';
+import { closeInTime } from '@/models/message';
+import { type ConversationCore } from './conversation_core';
 import { isUnsent, LOCAL_PREFIX } from './message_status';
 import type { RunningSend } from './running_sends';
 
