@@ -7,7 +7,7 @@ import { Modal, Platform, Pressable, StyleSheet, useWindowDimensions, View } fro
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { SnackHost } from '@/components/snack_bar';
-import { keyboardHeightNow, subscribeKeyboardHeight } from '@/platform/keyboard';
+import { useKeyboardHeight } from '@/components/use_keyboard_height';
 import { palette, withOpacity } from '@/theme/colors';
 import {
   openOverlays,
@@ -212,13 +212,6 @@ function DraggableFrame({
       </View>
     </BottomSheet>
   );
-}
-
-/** The on-screen keyboard's height, 0 while it is hidden. */
-export function useKeyboardHeight(): number {
-  const [height, setHeight] = React.useState(keyboardHeightNow);
-  React.useEffect(() => subscribeKeyboardHeight(setHeight), []);
-  return height;
 }
 
 // A dialog with a text field is lifted clear of the keyboard too.

@@ -1,14 +1,7 @@
 // The console's text sheets: a white card floating over the bottom edge, lifted above the
 // keyboard, with a title, an optional line, the field, and "Cancel" beside the confirm button.
 import React, { useState } from 'react';
-import {
-  KeyboardAvoidingView,
-  Platform,
-  Pressable,
-  StyleSheet,
-  TextInput,
-  View,
-} from 'react-native';
+import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { fieldFocusStyles, NO_FOCUS_OUTLINE, useFieldFocus } from '@/components/field_focus';
 import { AppText } from '@/components/text_scale_clamp';
 import { showSheet } from '@/navigation/overlay_host';
@@ -37,10 +30,7 @@ export function AdminInputSheet<T>({
   close,
 }: AdminInputSheetProps<T>): React.ReactElement {
   return (
-    <KeyboardAvoidingView
-      behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
-      pointerEvents="box-none"
-    >
+    <View pointerEvents="box-none">
       <View style={styles.card} accessibilityViewIsModal>
         <AppText style={styles.title} accessibilityRole="header">
           {title}
@@ -64,7 +54,7 @@ export function AdminInputSheet<T>({
           </Pressable>
         </View>
       </View>
-    </KeyboardAvoidingView>
+    </View>
   );
 }
 

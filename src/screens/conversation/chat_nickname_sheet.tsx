@@ -1,14 +1,7 @@
 // A private nickname for the peer: set, changed or cleared. It only answers; the chat asks
 // the server.
 import React, { useState } from 'react';
-import {
-  KeyboardAvoidingView,
-  Platform,
-  Pressable,
-  StyleSheet,
-  TextInput,
-  View,
-} from 'react-native';
+import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { fieldFocusStyles, NO_FOCUS_OUTLINE, useFieldFocus } from '@/components/field_focus';
 import { AppText } from '@/components/text_scale_clamp';
 import { palette } from '@/theme/colors';
@@ -38,7 +31,7 @@ export function ChatNicknameSheet({
   const save = () => onClose(nicknameResultFor(text));
   const focus = useFieldFocus();
   return (
-    <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+    <View>
       <SheetCard look="outlined" style={styles.card} testID="chat-nickname-sheet">
         <AppText style={styles.title} accessibilityRole="header">
           {title}
@@ -81,7 +74,7 @@ export function ChatNicknameSheet({
           </Pressable>
         </View>
       </SheetCard>
-    </KeyboardAvoidingView>
+    </View>
   );
 }
 

@@ -1,14 +1,7 @@
 // The report form of a chat: one reason out of five and optional details. It only answers;
 // the chat files the report.
 import React, { useState, useSyncExternalStore } from 'react';
-import {
-  KeyboardAvoidingView,
-  Platform,
-  Pressable,
-  StyleSheet,
-  TextInput,
-  View,
-} from 'react-native';
+import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { fieldFocusStyles, NO_FOCUS_OUTLINE, useFieldFocus } from '@/components/field_focus';
 import { AppText } from '@/components/text_scale_clamp';
 import { ReportReason } from '@/services/chat/report_service';
@@ -77,7 +70,7 @@ export function ChatReportSheet({
   const canSubmit = state.canSubmit;
   const focus = useFieldFocus();
   return (
-    <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+    <View>
       <SheetCard look="outlined" handle={false} style={styles.card} testID="chat-report-sheet">
         <View style={styles.header}>
           <View style={styles.flag}>
@@ -140,7 +133,7 @@ export function ChatReportSheet({
           </Pressable>
         </View>
       </SheetCard>
-    </KeyboardAvoidingView>
+    </View>
   );
 }
 

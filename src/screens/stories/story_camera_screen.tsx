@@ -23,7 +23,7 @@ import { VideoSurface } from '@/platform/video_player';
 import { palette, withOpacity } from '@/theme/colors';
 import { appTextStyle } from '@/theme/text_style';
 import { StoryIcon, type StoryIconName } from './story_icons';
-import { useKeyboardHeight } from './use_keyboard_height';
+import { useKeyboardHeight } from '@/components/use_keyboard_height';
 import { CAPTION_MAX, StoryCameraState, type StoryCameraDeps } from './story_camera_state';
 
 export function CameraRoundButton({

@@ -23,7 +23,7 @@ import { VideoSurface } from '@/platform/video_player';
 import { palette, withOpacity } from '@/theme/colors';
 import { appTextStyle } from '@/theme/text_style';
 import { StoryIcon } from './story_icons';
-import { useKeyboardHeight } from './use_keyboard_height';
+import { useKeyboardHeight } from '@/components/use_keyboard_height';
 import { storyAgeText, viewerInitials } from './story_text';
 import { StoryViewerState, type StoryViewerDeps } from './story_viewer_state';
 import { openStoryViewersSheet } from './story_viewers_sheet';
