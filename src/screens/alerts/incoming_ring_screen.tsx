@@ -2,7 +2,6 @@
 // "Open chat" below. It closes by itself after 30 s.
 import React, { useEffect, useRef } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
-import { StackActions } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import Svg, { Defs, RadialGradient, Rect, Stop } from 'react-native-svg';
 import { Avatar } from '@/components/avatar';
@@ -10,7 +9,7 @@ import { Icon, type IconName } from '@/components/icon';
 import { ScreenState, useScreenState } from '@/components/screen_state';
 import { AppText } from '@/components/text_scale_clamp';
 import type { UserProfile } from '@/models/user_profile';
-import { popWith } from '@/navigation/navigation';
+import { closeRoute } from '@/navigation/navigation';
 import type { ScreenProps } from '@/navigation/routes';
 import { playAlertSound } from '@/platform/alert_sound';
 import { playHaptic } from '@/platform/haptics';
@@ -148,25 +147,20 @@ function PulsingAvatar({ peer }: { peer: UserProfile }): React.ReactElement {
   );
 }
 
-export function IncomingRingScreen({
-  route,
-  navigation,
-}: ScreenProps<'IncomingRing'>): React.ReactElement {
+export function IncomingRingScreen({ route }: ScreenProps<'IncomingRing'>): React.ReactElement {
   const { peer } = route.params;
   const [state] = useScreenState(
     () =>
-      new IncomingRingState(peer, () =>
-        // The timer may fire under another page: this page is removed wherever it is.
-        navigation.dispatch({ ...StackActions.pop(), source: route.key }),
-      ),
+      // The timer may fire under another page: this page is removed wherever it is.
+      new IncomingRingState(peer, () => closeRoute(route.key)),
   );
   const dismiss = () => {
     state.dispose();
-    popWith(undefined);
+    closeRoute(route.key);
   };
   const openChat = () => {
     state.dispose();
-    popWith('openChat');
+    closeRoute(route.key, 'openChat');
   };
   return (
     <View style={styles.page} testID="incoming-ring">
