@@ -2,6 +2,7 @@
 // through the id sets so a message is announced once (a replay, a page, the echo of an own send
 // stay quiet), and every one the socket delivers moves its position in the stream.
 import {
+  decodeJsonObject,
   isJsonObject,
   JsonObject,
   JsonValue,
@@ -40,14 +41,7 @@ export const FRAME_ERROR_TEXT = 'WebSocket error';
 
 /** A text frame's JSON object; nothing for binary data, bad JSON or another JSON value. */
 export function decodeFrame(data: unknown): JsonObject | undefined {
-  if (typeof data !== 'string') return undefined;
-  let frame: unknown;
-  try {
-    frame = JSON.parse(data);
-  } catch {
-    return undefined;
-  }
-  return isJsonObject(frame) ? frame : undefined;
+  return typeof data === 'string' ? decodeJsonObject(data) : undefined;
 }
 
 /**

@@ -17,6 +17,7 @@ import {
 import { httpSend } from '@/platform/http';
 import { logLine } from '@/platform/log';
 import { openPackageFile, type InstallerResult } from '@/platform/package_installer';
+import { uniqueStamp } from '@/services/media/safe_file_name';
 
 export const PACKAGE_MIME_TYPE = 'application/vnd.android.package-archive';
 export const PACKAGE_FILE_NAME = 'tolvan-update.apk';
@@ -24,7 +25,6 @@ export const MANIFEST_TIMEOUT_MS = 8000;
 /** A download that brings no byte for this long gives up. */
 export const STALL_TIMEOUT_MS = 30_000;
 const READ_CHUNK_BYTES = 256 * 1024;
-let attempts = 0;
 
 export const NO_DIGEST_TEXT =
   'Update manifest has no sha256 — refusing to install an unverifiable APK.';
@@ -234,7 +234,7 @@ export class AppUpdate {
     const path = `${dir.replace(/\/$/, '')}/${PACKAGE_FILE_NAME}`;
     // Each attempt writes a file of its own, moved into place once verified: a transfer given up
     // on never writes into the file of the attempt after it.
-    const partial = `${path}.${Date.now()}_${++attempts}.part`;
+    const partial = `${path}.${uniqueStamp(Date.now())}.part`;
     let verified = false;
     try {
       await makeDirectory(dir);
@@ -269,8 +269,11 @@ export class AppUpdate {
       if (typeof status === 'number') throw new UpdateException(`APK download HTTP ${status}`);
       throw error;
     } finally {
-      await deleteFile(partial).catch(() => {});
-      if (!verified) await deleteFile(path).catch(() => {});
+      // Once verified the partial file has become the package.
+      if (!verified) {
+        await deleteFile(partial).catch(() => {});
+        await deleteFile(path).catch(() => {});
+      }
     }
   }
 
