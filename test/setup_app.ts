@@ -66,6 +66,3 @@ jest.mock(
 // development backend over real HTTP, so Node's own fetch is put back.
 const nodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
 if (nodeFetch) globalThis.fetch = nodeFetch;
-
-// Gesture handler's own jest set-up: its native module as an inert stand-in.
-require('react-native-gesture-handler/jestSetup');

@@ -258,6 +258,11 @@ function pick(state: WsState, userId?: string): DevSocket[] {
   return [...state.sockets].filter((s) => userId === undefined || s.userId === userId);
 }
 
+/** The open sockets of one device session. */
+function deviceSockets(state: WsState, sessionId: string): DevSocket[] {
+  return [...state.sockets].filter((s) => s.sessionId === sessionId);
+}
+
 export function wsControl(backend: DevBackend) {
   const state = wsState(backend);
   const waitUntil = <T>(probe: () => T | undefined): Promise<T> =>
@@ -352,8 +357,7 @@ export function wsControl(backend: DevBackend) {
      */
     holdDevice(sessionId: string): void {
       state.held.add(sessionId);
-      for (const socket of state.sockets) {
-        if (socket.sessionId !== sessionId) continue;
+      for (const socket of deviceSockets(state, sessionId)) {
         socket.closedByServer = true;
         socket.ws.terminate();
       }
@@ -362,16 +366,10 @@ export function wsControl(backend: DevBackend) {
     releaseDevice(sessionId: string): void {
       state.held.delete(sessionId);
     },
-    /** Open sockets of one device session. */
-    deviceOpenCount(sessionId: string): number {
-      return [...state.sockets].filter((s) => s.sessionId === sessionId).length;
-    },
     /** Resolves once the device session has exactly `count` open sockets. */
     waitForDeviceOpenCount(sessionId: string, count: number): Promise<void> {
       return waitUntil(() =>
-        [...state.sockets].filter((s) => s.sessionId === sessionId).length === count
-          ? true
-          : undefined,
+        deviceSockets(state, sessionId).length === count ? true : undefined,
       ).then(() => undefined);
     },
     /** Completes each upgrade only after ms (0: at once). */
