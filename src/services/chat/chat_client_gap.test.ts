@@ -15,6 +15,7 @@ import { wsControl } from '../../../dev_backend/routes/ws';
 import { DevBackend, startDevBackend } from '../../../dev_backend/server';
 import { deliverPeerMessage, socketGap } from '../../../dev_backend/test_calls';
 import { makeSqliteDirectory, sqliteDriver } from '../../../test/fakes/sqlite';
+import { sessionOf } from '../../../test/support/state_tests';
 import { ChatDatabase } from '@/data/chat_database';
 import {
   LAST_SEEN_MESSAGE_PREFIX,
@@ -22,8 +23,6 @@ import {
   LastSeenMessageStore,
 } from '@/data/last_seen_message_store';
 import { MessageStore } from '@/data/message_store';
-import { AccountType } from '@/models/account_type';
-import { AuthSession } from '@/models/auth_session';
 import { Message } from '@/models/message';
 import { Time } from '@/models/time';
 import { setLogHook } from '@/platform/log';
@@ -167,21 +166,7 @@ class Device {
   /** Signs the run in and waits for its socket (unless its device is held off the socket). */
   async connect(wait = true): Promise<void> {
     const { user, tokens } = this.phone;
-    await this.client.connectFor(
-      new AuthSession({
-        userId: user.id,
-        username: user.username,
-        email: user.email,
-        type: AccountType.personal,
-        code: user.publicCode,
-        token: tokens.accessToken,
-        refreshToken: tokens.refreshToken,
-        accessExpiresAt: Time.now().add({ seconds: tokens.expiresIn }),
-        createdAt: Time.now(),
-        emailVerified: false,
-        isAdmin: false,
-      }),
-    );
+    await this.client.connectFor(sessionOf(user, tokens.accessToken));
     if (wait) await until(() => this.client.isOpen, 'the socket to open');
   }
 
