@@ -571,3 +571,19 @@ export class ServerMessage {
     return out;
   }
 }
+
+/** A server message as the app shows it: its own when the sender is the own code. */
+export function messageFromServer(item: ServerMessage, ownCode: string | undefined): Message {
+  return new Message({
+    body: item.body,
+    mine: ownCode !== undefined && ownCode !== '' && item.from === ownCode,
+    ts: item.ts,
+    id: item.id === '' ? undefined : item.id,
+    editedAt: item.editedAt,
+    isDeleted: item.isDeleted,
+    replyTo: item.replyTo,
+    media: item.media,
+    reactions: item.reactions,
+    repliedToStory: item.repliedToStory,
+  });
+}

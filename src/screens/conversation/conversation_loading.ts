@@ -5,8 +5,10 @@
 import { isJsonObject, JsonObject } from '@/models/json';
 import {
   compareMessagesByTime,
+  closeInTime,
   MediaItem,
   Message,
+  messageFromServer,
   ReplyPreview,
   ServerMessage,
   StoryRef,
@@ -16,7 +18,6 @@ import { logLine } from '@/platform/log';
 import { apiPath } from '@/services/api/api_client';
 import { ServiceException } from '@/services/api/service_exception';
 import type { HistoryLoaded } from '@/services/chat/chat_events';
-import { closeInTime } from '@/models/message';
 import { type ConversationCore, describe } from './conversation_core';
 import { isUnsent } from './message_status';
 import type { RunningSend } from './running_sends';
@@ -365,21 +366,6 @@ function mergeByTime(base: readonly Message[], extra: readonly Message[]): Messa
 function textOrNone(json: JsonObject, key: string): string | undefined {
   const value = json[key];
   return typeof value === 'string' ? value : undefined;
-}
-
-function messageFromServer(item: ServerMessage, ownCode: string | undefined): Message {
-  return new Message({
-    body: item.body,
-    mine: ownCode !== undefined && ownCode !== '' && item.from === ownCode,
-    ts: item.ts,
-    id: item.id === '' ? undefined : item.id,
-    editedAt: item.editedAt,
-    isDeleted: item.isDeleted,
-    replyTo: item.replyTo,
-    media: item.media,
-    reactions: item.reactions,
-    repliedToStory: item.repliedToStory,
-  });
 }
 
 function messageFromAroundItem(item: JsonObject, ownId: string): Message {

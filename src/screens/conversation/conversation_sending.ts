@@ -2,8 +2,7 @@
 // echoes of the socket matched to their bubble (or held while a send of the same text is still
 // out), and the sends an earlier screen of this chat began.
 import type { IncomingMessage, MessageSent } from '@/services/chat/chat_events';
-import { Message, ReplyPreview } from '@/models/message';
-import { closeInTime } from '@/models/message';
+import { closeInTime, Message, ReplyPreview } from '@/models/message';
 import { type ConversationCore } from './conversation_core';
 import { isUnsent, LOCAL_PREFIX } from './message_status';
 import type { RunningSend } from './running_sends';

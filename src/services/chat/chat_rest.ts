@@ -2,7 +2,7 @@
 // marked seen and sent so its echo stays quiet, a page's messages are marked seen, and a first
 // page stands in for a missing last-seen position.
 import { JsonObject, readLocalTime, readTextOr } from '@/models/json';
-import { compareMessagesByTime, Message, ServerMessage } from '@/models/message';
+import { compareMessagesByTime, Message, messageFromServer, ServerMessage } from '@/models/message';
 import type { MessagePage } from '@/models/message_page';
 import { Time } from '@/models/time';
 import { logLine } from '@/platform/log';
@@ -175,7 +175,7 @@ export class ChatRest {
         if (epoch !== this.session.epoch) return;
         if (page.items.length === 0) continue;
         const list = readPage(page, ownCode, userId, peerKey, 'ChatClient.preloadHistories')
-          .map((m) => messageOf(m, ownCode))
+          .map((m) => messageFromServer(m, ownCode))
           .sort(compareMessagesByTime);
         // Rows stored while the page loaded (a pending own text, a live message) survive.
         await this.host.messageStore().mergeFor(peerKey, list);
@@ -217,19 +217,4 @@ function readPage(
     }
   }
   return out;
-}
-
-function messageOf(message: ServerMessage, ownCode: string): Message {
-  return new Message({
-    body: message.body,
-    mine: message.from === ownCode,
-    ts: message.ts,
-    id: message.id === '' ? undefined : message.id,
-    editedAt: message.editedAt,
-    isDeleted: message.isDeleted,
-    replyTo: message.replyTo,
-    repliedToStory: message.repliedToStory,
-    media: message.media,
-    reactions: message.reactions,
-  });
 }
