@@ -1,6 +1,7 @@
 // What every part of an open chat shares: the collaborators, the shown list with its keys and
 // times, the fields the snapshot is made of, and the hooks by which one part calls another.
 // `ConversationScreenState` extends this and hands itself to the parts it is composed of.
+import { describeError } from '@/services/chat/chat_log_text';
 import { hideSnack, showSnackIfMounted } from '@/components/snack';
 import { ScreenState } from '@/components/screen_state';
 import { TextController } from '@/components/text_controller';
@@ -41,9 +42,7 @@ export const TYPING_RESEND_MS = 3000;
 export const LINK_SCAN_MS = 500;
 export const HIGHLIGHT_MS = 900;
 
-export function describe(error: unknown): string {
-  return error instanceof Error ? error.message || error.name : String(error);
-}
+export { describeError as describe };
 
 /** The upload step of a media send (the media pipeline's `uploadMedia`). */
 export interface MediaUploader {
@@ -377,7 +376,7 @@ export abstract class ConversationCore extends ScreenState<ConversationSnapshot>
   /** Catches and logs what a call that is not awaited may throw. */
   background(operation: string, work: Promise<unknown>): void {
     work.catch((error: unknown) => {
-      logLine(`ConversationScreenState.${operation}: ${describe(error)}`);
+      logLine(`ConversationScreenState.${operation}: ${describeError(error)}`);
     });
   }
 }
