@@ -5,14 +5,7 @@
 import type { DevUser } from '../../../dev_backend/accounts';
 import { findOrCreateConversation } from '../../../dev_backend/chat_data';
 import { mediaFixtures } from '../../../dev_backend/fixtures/media_fixtures';
-import {
-  check,
-  type Flow,
-  type FlowContext,
-  newAccount,
-  openChatWith,
-  withApp,
-} from '../harness';
+import { check, type Flow, type FlowContext, newAccount, openChatWith, withApp } from '../harness';
 
 interface PeerFile {
   kind: 'message_image' | 'voice_note';
