@@ -11,6 +11,9 @@ import { MessagePage } from '../src/models/message_page';
 
 const FRAMES = 10_000;
 const ROUNDS = 7;
+// Rounds run first and not counted: a session handles frames for hours, so the figure is the
+// compiled code's, not the first calls' while the engine still compiles.
+const WARMUP_ROUNDS = 3;
 
 function makeFrames(): string[] {
   const frames: string[] = [];
@@ -128,6 +131,10 @@ export async function runChatClientBench(): Promise<void> {
   const bare: number[] = [];
   let announced = 0;
   let expected = 0;
+  for (let round = 0; round < WARMUP_ROUNDS; round++) {
+    await clientRun(frames);
+    bareRun(frames);
+  }
   for (let round = 0; round < ROUNDS; round++) {
     const c = await clientRun(frames);
     const b = bareRun(frames);

@@ -175,23 +175,39 @@ export async function runConversationScreenBench(): Promise<void> {
       const subject: number[] = [];
       const storeOnly: number[] = [];
       const baseline: number[] = [];
+      const measures = [
+        async () => {
+          // A fresh store each round: the file is open, the memory cache is cold.
+          const database = new ChatDatabase(driver(dir));
+          const store = new MessageStore(database, noPreferences);
+          await store.warmup();
+          subject.push(await firstFrame(store, count));
+          database.close();
+        },
+        async () => {
+          // The store's own read, for the share of the figure that is not the screen's.
+          const database = new ChatDatabase(driver(dir));
+          const bare = new MessageStore(database, noPreferences);
+          await bare.warmup();
+          const read = process.hrtime.bigint();
+          await bare.getFor(PEER);
+          storeOnly.push(Number(process.hrtime.bigint() - read) / 1000);
+          database.close();
+        },
+        async () => {
+          const start = process.hrtime.bigint();
+          const parsed = (select.all(PEER) as { payload: string }[]).map(
+            (row) => JSON.parse(row.payload) as { ts: string },
+          );
+          parsed.sort((a, b) => (a.ts < b.ts ? -1 : a.ts > b.ts ? 1 : 0));
+          baseline.push(Number(process.hrtime.bigint() - start) / 1000);
+        },
+      ];
       for (let round = 0; round < ROUNDS; round++) {
-        // A fresh store each round: the file is open, the memory cache is cold.
-        const store = new MessageStore(new ChatDatabase(driver(dir)), noPreferences);
-        await store.warmup();
-        subject.push(await firstFrame(store, count));
-        // The store's own read, for the share of the figure that is not the screen's.
-        const bare = new MessageStore(new ChatDatabase(driver(dir)), noPreferences);
-        await bare.warmup();
-        const read = process.hrtime.bigint();
-        await bare.getFor(PEER);
-        storeOnly.push(Number(process.hrtime.bigint() - read) / 1000);
-        const start = process.hrtime.bigint();
-        const parsed = (select.all(PEER) as { payload: string }[]).map(
-          (row) => JSON.parse(row.payload) as { ts: string },
-        );
-        parsed.sort((a, b) => (a.ts < b.ts ? -1 : a.ts > b.ts ? 1 : 0));
-        baseline.push(Number(process.hrtime.bigint() - start) / 1000);
+        // Each goes first in turn, so none always meets the garbage the others left.
+        for (let k = 0; k < measures.length; k++) {
+          await measures[(round + k) % measures.length]();
+        }
       }
       raw.close();
       rows.push({

@@ -64,7 +64,7 @@ describe('ChatDatabase schema', () => {
     first.insert({ peerKey: 'p', serverId: 's1', ts: 10, payload: '{}' });
 
     const again = await databaseIn(directory).open();
-    expect(again.rowsFor('p')).toEqual([{ id: 1, ts: 10, payload: '{}' }]);
+    expect(again.rowValuesFor('p')).toEqual([[1, 10, '{}']]);
   });
 
   it('adopts a file whose table an earlier version of the app created, keeping its rows', async () => {
@@ -84,7 +84,7 @@ describe('ChatDatabase schema', () => {
 
     const table = await databaseIn(directory).open();
 
-    expect(table.rowsFor('p')).toEqual([{ id: 1, ts: 5, payload: '{}' }]);
+    expect(table.rowValuesFor('p')).toEqual([[1, 5, '{}']]);
     expect(logs).toEqual([]);
   });
 });
@@ -109,7 +109,7 @@ describe('ChatDatabase repair', () => {
       );
     }
     expect(readFileSync(path).subarray(0, 15).toString()).toBe('SQLite format 3');
-    expect(table.rowsFor('p')).toEqual([]);
+    expect(table.rowValuesFor('p')).toEqual([]);
     table.insert({ peerKey: 'p', serverId: null, ts: 1, payload: '{}' });
     expect(table.hasRowsFor('p')).toBe(true);
   });

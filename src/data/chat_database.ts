@@ -22,12 +22,8 @@ export const OPEN_RETRY_DELAY_MS = 200;
 /** SQLite may keep these beside the database file. */
 const FILE_SUFFIXES = ['', '-wal', '-shm'] as const;
 
-/** A row as the store reads it back: enough to order it and to decode it. */
-export interface StoredRow {
-  readonly id: number;
-  readonly ts: number;
-  readonly payload: string;
-}
+/** A row as the store reads it back, enough to order it and to decode it: id, ts, payload. */
+export type StoredRowValues = readonly [id: number, ts: number, payload: string];
 
 /** A row still waiting for its server id. */
 export interface PendingRow {
@@ -195,17 +191,13 @@ export class MessageTable {
     this.deleteForPeer = db.delete(messages).where(eq(messages.peerKey, peer)).prepare();
   }
 
-  /** The peer's rows, by ts ascending, rows of the same second in row-id order. */
-  rowsFor(peerKey: string): StoredRow[] {
-    // As value lists: drizzle's mapping of each row into an object costs more than the read
-    // itself on a long history. The columns come in the order of the select above.
-    const values = this.selectRows.values({ peer: peerKey }) as [number, number, string][];
-    const rows: StoredRow[] = [];
-    for (let i = 0; i < values.length; i += 1) {
-      const row = values[i];
-      rows.push({ id: row[0], ts: row[1], payload: row[2] });
-    }
-    return rows;
+  /**
+   * The peer's rows, by ts ascending, rows of the same second in row-id order, as value lists:
+   * drizzle's mapping of each row into an object costs more than the read itself on a long
+   * history, and the one reader of every row needs no object per row either.
+   */
+  rowValuesFor(peerKey: string): readonly StoredRowValues[] {
+    return this.selectRows.values({ peer: peerKey }) as [number, number, string][];
   }
 
   hasRowsFor(peerKey: string): boolean {

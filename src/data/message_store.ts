@@ -459,17 +459,17 @@ export class MessageStore {
 
   /** Reads and decodes the peer's rows; undecodable payloads are skipped. */
   private readEntry(table: MessageTable, peerKey: string): CacheEntry {
-    const rows = table.rowsFor(peerKey);
+    const rows = table.rowValuesFor(peerKey);
     const messages: Message[] = [];
     const rowIds: number[] = [];
     const seconds: number[] = [];
     for (let i = 0; i < rows.length; i += 1) {
       const row = rows[i];
-      const message = this.decodeStored(row.payload);
+      const message = this.decodeStored(row[2]);
       if (message === undefined) continue;
       messages.push(message);
-      rowIds.push(row.id);
-      seconds.push(row.ts);
+      rowIds.push(row[0]);
+      seconds.push(row[1]);
     }
     return { messages, rowIds, seconds };
   }

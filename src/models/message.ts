@@ -291,6 +291,9 @@ export interface MessageChanges {
 }
 
 /** A chat message as the app shows and stores it (its JSON is a message row's payload). */
+/** The reactions of a message that has none: one shared list, as stored rows are read by the thousand. */
+const NO_REACTIONS: readonly Reaction[] = Object.freeze([]);
+
 export class Message {
   /** The message text (empty for a message that is only media). */
   readonly body: string;
@@ -326,7 +329,7 @@ export class Message {
     this.localMediaKind = init.localMediaKind;
     this.uploadFailed = init.uploadFailed ?? false;
     this.uploading = init.uploading ?? false;
-    this.reactions = init.reactions ?? [];
+    this.reactions = init.reactions ?? NO_REACTIONS;
   }
 
   /** Reads the local form (a stored row's payload); fails with `JsonReadError` (rule 2). */
@@ -411,7 +414,7 @@ export class Message {
           : parseMediaKind(textValue(localMediaKind, 'local_media_kind')),
       uploadFailed:
         uploadFailed === undefined ? false : (flagValue(uploadFailed, 'upload_failed') ?? false),
-      reactions: reactions === undefined ? [] : Reaction.listFromJson(reactions),
+      reactions: reactions === undefined ? NO_REACTIONS : Reaction.listFromJson(reactions),
       repliedToStory:
         story !== undefined && isJsonObject(story) ? StoryRef.fromJson(story) : undefined,
       uploading: false,
@@ -524,7 +527,7 @@ export class ServerMessage {
     this.editedAt = init.editedAt;
     this.replyTo = init.replyTo;
     this.media = init.media;
-    this.reactions = init.reactions ?? [];
+    this.reactions = init.reactions ?? NO_REACTIONS;
     this.repliedToStory = init.repliedToStory;
     this.isDeleted = init.isDeleted ?? false;
   }

@@ -80,6 +80,9 @@ export class ConversationLoader {
   private shownFromStore(stored: readonly Message[]): Message[] {
     const s = this.s;
     const running = s.sends.forPeer(s.peerKey);
+    // Nothing of this chat is being sent: every pending row is a send that has ended. A long
+    // chat opens through here, so it skips the matching below.
+    if (running.length === 0) return stored.map(markStoredPending);
     const claimed = new Set<string>();
     // Rows stored with a client id name their send exactly; the rest match by text and time.
     const byClientId = new Map<Message, RunningSend>();

@@ -2,31 +2,51 @@
 // sends) and the ids of this client's own sends, whose socket echo stays quiet. Both keep only
 // their newest ids, so a long session holds a bounded number.
 
-/** Adds id to a set that keeps the newest `limit` ids. */
-export function addBounded(set: Set<string>, id: string, limit: number): void {
-  if (set.has(id)) return;
-  set.add(id);
-  while (set.size > limit) {
-    const oldest = set.values().next().value;
-    if (oldest === undefined) break;
-    set.delete(oldest);
+/** A set of ids that keeps the newest `limit`, dropping the oldest first. */
+export class BoundedIdSet {
+  private readonly ids = new Set<string>();
+  // The ids in the order they came, as a ring: once it is full, `oldest` is the next to go.
+  // Every frame passes through here, so eviction is one index step, not a walk of the set.
+  private readonly order: string[] = [];
+  private oldest = 0;
+
+  constructor(private readonly limit: number) {}
+
+  has(id: string): boolean {
+    return this.ids.has(id);
+  }
+
+  add(id: string): void {
+    if (this.limit <= 0 || this.ids.has(id)) return;
+    if (this.order.length < this.limit) {
+      this.order.push(id);
+    } else {
+      this.ids.delete(this.order[this.oldest]);
+      this.order[this.oldest] = id;
+      this.oldest = (this.oldest + 1) % this.limit;
+    }
+    this.ids.add(id);
+  }
+
+  clear(): void {
+    this.ids.clear();
+    this.order.length = 0;
+    this.oldest = 0;
   }
 }
 
 export class ChatIdSets {
-  private readonly seenIds = new Set<string>();
-  private readonly sentIds = new Set<string>();
-  private readonly seenLimit: number;
-  private readonly sentLimit: number;
+  private readonly seenIds: BoundedIdSet;
+  private readonly sentIds: BoundedIdSet;
 
   constructor(seenLimit: number, sentLimit: number) {
-    this.seenLimit = seenLimit;
-    this.sentLimit = sentLimit;
+    this.seenIds = new BoundedIdSet(seenLimit);
+    this.sentIds = new BoundedIdSet(sentLimit);
   }
 
   markSeen(id: string): void {
     if (id === '') return;
-    addBounded(this.seenIds, id, this.seenLimit);
+    this.seenIds.add(id);
   }
 
   hasSeen(id: string): boolean {
@@ -34,7 +54,7 @@ export class ChatIdSets {
   }
 
   markSent(id: string): void {
-    addBounded(this.sentIds, id, this.sentLimit);
+    this.sentIds.add(id);
   }
 
   wasSent(id: string): boolean {
