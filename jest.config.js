@@ -14,10 +14,14 @@ module.exports = {
   // A cold run transforms React Native and navigation on a file's first render, which can take
   // several seconds on a busy machine; a real hang still fails.
   testTimeout: 30000,
+  // A worker is replaced once its heap passes this after a file: the app's files leave a large
+  // heap behind, and a worker that ends the run with one takes the kernel longer to tear down
+  // than jest's half-second exit grace ("failed to exit gracefully"), as after a cold run.
+  workerIdleMemoryLimit: '400MB',
   projects: [
     {
       displayName: 'node',
-      testEnvironment: 'node',
+      testEnvironment: '<rootDir>/test/environments/node.ts',
       testMatch: ['<rootDir>/{src,dev_backend,test}/**/*.test.ts'],
       transform: { '^.+\\.[jt]sx?$': ['babel-jest', { configFile: './babel.config.js' }] },
       transformIgnorePatterns: ['/node_modules/(?!@noble/)'],
@@ -28,6 +32,7 @@ module.exports = {
     {
       displayName: 'app',
       preset: 'jest-expo',
+      testEnvironment: '<rootDir>/test/environments/app.ts',
       testMatch: ['<rootDir>/src/**/*.test.tsx', '<rootDir>/test/**/*.test.tsx'],
       transformIgnorePatterns: appIgnore,
       moduleNameMapper: platformFakes,

@@ -5,6 +5,7 @@ import { mediaGetCount, serveMedia } from '../../dev_backend/media_data';
 import { DevBackend, startDevBackend } from '../../dev_backend/server';
 import { until } from '../../test/support/app_backend';
 import { setLogHook } from '@/platform/log';
+import { MediaCache } from '@/services/media/media_cache';
 import { Avatar } from './avatar';
 
 let backend: DevBackend;
@@ -13,6 +14,8 @@ beforeAll(async () => {
   backend = await startDevBackend();
 });
 afterAll(() => backend.close());
+// The loaded photos' cache index is written now, not by its timer in a later test file.
+afterEach(() => MediaCache.instance.flush());
 
 const loadEvent = { nativeEvent: { cacheType: 'disk', source: { url: '', width: 1, height: 1 } } };
 

@@ -2,11 +2,14 @@
 import { mkdirSync, mkdtempSync, promises as fs, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { testLeftovers } from '../support/leftovers';
 
 export const filesAvailable = true;
 
 function freshRoot(): string {
   const dir = mkdtempSync(join(tmpdir(), 'tolvan-files-'));
+  // Removed when the test file ends.
+  testLeftovers().directories.add(dir);
   // The phone's own directories always exist.
   for (const name of ['tmp', 'support', 'cache']) mkdirSync(join(dir, name));
   return dir;

@@ -8,6 +8,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { SqliteConnection, SqliteDatabase, SqliteDriver } from '../../src/platform/sqlite';
+import { testLeftovers } from '../support/leftovers';
 
 export type { SqliteConnection, SqliteDatabase, SqliteDriver };
 
@@ -15,31 +16,8 @@ export const MIGRATIONS_FOLDER = join(__dirname, '../../src/data/migrations');
 
 let directory: string | undefined;
 
-// What the test files of this worker left behind: databases still open and their temp folders.
-// better-sqlite3 closes every open database when the process ends, checkpointing each, which
-// after a few hundred of them keeps a worker past jest's exit grace. The list lives on a core
-// module, the one object every test file of the worker shares; a file's leftovers are closed and
-// removed when the next file loads this module.
-interface Leftovers {
-  readonly databases: Set<{ close(): unknown; readonly open: boolean }>;
-  readonly directories: Set<string>;
-}
-// eslint-disable-next-line @typescript-eslint/no-require-imports -- the shared core module object
-const shared = require('node:os') as { tolvanSqliteLeftovers?: Leftovers };
-const leftovers = (shared.tolvanSqliteLeftovers ??= {
-  databases: new Set(),
-  directories: new Set(),
-});
-for (const database of leftovers.databases) {
-  try {
-    if (database.open) database.close();
-  } catch {
-    // already gone
-  }
-}
-leftovers.databases.clear();
-for (const dir of leftovers.directories) rmSync(dir, { recursive: true, force: true });
-leftovers.directories.clear();
+// Left open by a test, they are closed when its file ends (test/environments/clear_leftovers.ts).
+const leftovers = testLeftovers();
 
 /** A fresh temp directory for database files. */
 export function makeSqliteDirectory(): string {

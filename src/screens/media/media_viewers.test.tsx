@@ -22,6 +22,8 @@ beforeEach(() => {
   gallery.reset();
   video.reset();
 });
+// The cache index is written now, not by its timer in a later test file.
+afterEach(() => MediaCache.instance.flush());
 
 const height = Dimensions.get('window').height;
 const stack = () => navigationRef.getRootState()?.routes.map((r) => r.name);

@@ -7,6 +7,7 @@ import { serveMedia } from '../../../dev_backend/media_data';
 import { DevBackend, startDevBackend } from '../../../dev_backend/server';
 import { until } from '../../../test/support/app_backend';
 import { setLogHook } from '@/platform/log';
+import { MediaCache } from '@/services/media/media_cache';
 import { useVideoThumbnail } from './use_video_thumbnail';
 
 let backend: DevBackend;
@@ -15,6 +16,8 @@ beforeAll(async () => {
   backend = await startDevBackend();
 });
 afterAll(() => backend.close());
+// The cache index is written now, not by its timer in a later test file.
+afterEach(() => MediaCache.instance.flush());
 
 function Tile({ url, id }: { url: string; id?: string }) {
   const { file, done } = useVideoThumbnail(url, id);

@@ -29,12 +29,21 @@ beforeAll(async () => {
   backend = await startDevBackend();
 });
 afterAll(() => backend.close());
+
+const caches: MediaCache[] = [];
+function newCache(): MediaCache {
+  const cache = new MediaCache();
+  caches.push(cache);
+  return cache;
+}
+// Each cache's index is written now, not by its timer in a later test.
+afterEach(() => Promise.all(caches.splice(0).map((cache) => cache.flush())));
 beforeEach(() => {
   files.reset();
   gallery.reset();
   notices = [];
   logs.length = 0;
-  service = new MediaSaveService({ cache: new MediaCache(), notifier });
+  service = new MediaSaveService({ cache: newCache(), notifier });
 });
 
 const ascii = (text: string): number[] => [...text].map((c) => c.charCodeAt(0));
@@ -183,7 +192,7 @@ describe('saveToGallery', () => {
   ])('a result notice that cannot be posted never throws (%s)', async (_name, arrange, outcome) => {
     arrange();
     const failing = new MediaSaveService({
-      cache: new MediaCache(),
+      cache: newCache(),
       notifier: {
         showDownloadProgress: async () => undefined,
         showDownloadResult: async () => Promise.reject(new Error('notifications off')),
@@ -195,7 +204,7 @@ describe('saveToGallery', () => {
   });
 
   test('the save id wraps after 65536 saves', async () => {
-    const cheap = new MediaSaveService({ cache: new MediaCache(), notifier });
+    const cheap = new MediaSaveService({ cache: newCache(), notifier });
     for (let i = 0; i < 65537; i++) {
       await cheap.saveToGallery(false);
     }
@@ -206,7 +215,7 @@ describe('saveToGallery', () => {
 
 describe('download progress', () => {
   function scripted(reports: DownloadReport[]): MediaCache {
-    const cache = new MediaCache();
+    const cache = newCache();
     cache.downloadWithProgress = async function* () {
       yield* reports;
     };

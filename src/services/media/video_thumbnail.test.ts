@@ -11,6 +11,7 @@ import { VideoThumbnails } from './video_thumbnail';
 
 let backend: DevBackend;
 let service: VideoThumbnails;
+let cache: MediaCache;
 let url: string;
 
 beforeAll(async () => {
@@ -23,9 +24,12 @@ beforeEach(() => {
   files.reset();
   compressor.reset();
   thumbnails.reset();
-  service = new VideoThumbnails(new MediaCache());
+  cache = new MediaCache();
+  service = new VideoThumbnails(cache);
   backend.requests.length = 0;
 });
+// The cache index is written now, not by its timer in a later test.
+afterEach(() => cache.flush());
 
 const thumbDir = (): string => join(files.supportDirectory(), 'video_thumbs');
 

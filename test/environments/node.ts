@@ -1,0 +1,4 @@
+import { TestEnvironment } from 'jest-environment-node';
+import { clearingLeftovers } from './clear_leftovers';
+
+export default clearingLeftovers(TestEnvironment);
