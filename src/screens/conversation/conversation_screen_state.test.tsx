@@ -43,14 +43,14 @@ import { ConversationService } from '@/services/chat/conversation_service';
 import { MessageService } from '@/services/chat/message_service';
 import { UserService } from '@/services/chat/user_service';
 import { NetworkStatus } from '@/services/api/network_status';
+import { PEER_TYPING_MS } from './conversation_core';
 import {
   ConversationArgs,
   ConversationScreenState,
   ConversationStateOptions,
-  isUnsent,
   MediaUploader,
-  PEER_TYPING_MS,
 } from './conversation_screen_state';
+import { isUnsent } from './message_status';
 
 let backend: DevBackend;
 let me: DevUser;

@@ -25,28 +25,13 @@ import { MenuActions } from './menu_actions';
 import { MessageActions } from './message_actions';
 import type { RunningSend } from './running_sends';
 
-export {
-  BUZZ_SUFFIX,
-  CAMERA_FAILED_TEXT,
-  HIGHLIGHT_MS,
-  LINK_SCAN_MS,
-  LOADING_CONVERSATION_TEXT,
-  MESSAGE_GONE_TEXT,
-  PEER_TYPING_MS,
-  PHOTOS_FAILED_TEXT,
-  PRESENCE_POLL_MS,
-  STORY_GONE_TEXT,
-  TYPING_IDLE_MS,
-  TYPING_RESEND_MS,
-  VIDEOS_FAILED_TEXT,
-  type ConversationArgs,
-  type ConversationMessageStore,
-  type ConversationSnapshot,
-  type ConversationStateOptions,
-  type MediaUploader,
-  type PeerNotifications,
+// The types of the state's constructor and snapshot, with the class.
+export type {
+  ConversationArgs,
+  ConversationSnapshot,
+  ConversationStateOptions,
+  MediaUploader,
 } from './conversation_core';
-export { isNotSent, isUnsent } from './message_status';
 
 export class ConversationScreenState extends ConversationCore {
   /** Scrolls the list through the adapter its view attaches. */

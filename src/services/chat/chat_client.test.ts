@@ -23,15 +23,9 @@ import { Message } from '@/models/message';
 import { Time } from '@/models/time';
 import { setLogHook } from '@/platform/log';
 import { ApiClient } from '../api/api_client';
-import {
-  ChatClient,
-  ChatTimers,
-  CONNECT_TIMEOUT_MS,
-  jitteredDelayMs,
-  SENT_IDS_LIMIT,
-  socketUrl,
-} from './chat_client';
+import { ChatClient, ChatTimers, SENT_IDS_LIMIT } from './chat_client';
 import { ChatEvent, ChatEventKind } from './chat_events';
+import { CONNECT_TIMEOUT_MS, jitteredDelayMs, socketUrl } from './chat_socket_link';
 import { ConversationService } from './conversation_service';
 import { MessageService } from './message_service';
 import { NetworkStatus } from '../api/network_status';

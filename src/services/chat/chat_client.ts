@@ -33,29 +33,13 @@ import { ConversationPeerRegistry, ConversationService } from './conversation_se
 import { MessageService } from './message_service';
 import { NetworkStatus } from '../api/network_status';
 
-export const SEEN_IDS_LIMIT = 500;
+const SEEN_IDS_LIMIT = 500;
 /** Ids of this client's own sends kept to drop their socket echo; the oldest go first. */
 export const SENT_IDS_LIMIT = 1000;
 
-export {
-  backoffBaseMs,
-  CLOSE_NORMAL,
-  CLOSE_SUSPENDED,
-  CLOSE_TOKEN_EXPIRED,
-  CONNECT_TIMEOUT_MS,
-  globalTimers,
-  jitteredDelayMs,
-  MAX_BACKOFF_ATTEMPTS,
-  PING_INTERVAL_MS,
-  SESSION_EXPIRED_TEXT,
-  SOCKET_PATH,
-  socketUrl,
-  TOKEN_EXPIRED_RECONNECT_MS,
-  TRANSPORT_PING_INTERVAL_MS,
-} from './chat_socket_link';
+// The types of the client's options and calls, with the class.
 export type { ChatNetworkStatus, ChatTimers } from './chat_socket_link';
 export type { ChatLastSeenStore } from './last_seen_tracker';
-export { PRELOAD_LIMIT } from './chat_rest';
 export type {
   ChatConversations,
   ChatMessageApi,
@@ -63,8 +47,6 @@ export type {
   ConversationPeerPair,
   SendOptions,
 } from './chat_rest';
-export { scrubToken } from './chat_log_text';
-export { FRAME_ERROR_TEXT } from './chat_frames';
 
 // -------------------------------------------------------------------------------------------
 // Collaborators (narrow, so tests can hand in the real parts over the development backend)

@@ -28,7 +28,8 @@ import { Time } from '@/models/time';
 import { setLogHook } from '@/platform/log';
 import { ApiClient } from '../api/api_client';
 import { NetworkStatus } from '../api/network_status';
-import { ChatClient, ChatTimers, CONNECT_TIMEOUT_MS } from './chat_client';
+import { ChatClient, ChatTimers } from './chat_client';
+import { CONNECT_TIMEOUT_MS } from './chat_socket_link';
 import { ConversationService } from './conversation_service';
 import { MessageService } from './message_service';
 

@@ -230,7 +230,7 @@ export class ChatSocketLink {
         settle();
       };
       socket.onmessage = (data) => {
-        if (this.pending === link || this.channel === link) this.host.onFrame(data, link);
+        if (this.isLive(link)) this.host.onFrame(data, link);
       };
       socket.onerror = (message) => {
         if (!settled && isUnauthorizedUpgrade(message)) link.unauthorized = true;
