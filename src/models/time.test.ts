@@ -1,6 +1,7 @@
 import {
   fixedOffsetZone,
   ianaTimeZone,
+  localDayNumber,
   localOffsetMinutes,
   setClock,
   setTimeZone,
@@ -302,6 +303,12 @@ describe('local times read through the learnt offsets agree with a zone asked ev
       const forms = expected.map((epoch) => Time.fromEpochMs(epoch).toIso8601String());
       const shown = expected.map((epoch) => new Date(epoch + offsetAt(epoch)).toISOString());
       expect(forms).toEqual(shown.map((s) => s.slice(0, 23)));
+      // And the local day numbers that day changes in a list are found by.
+      setTimeZone(make());
+      const dayNumbers = expected.map(localDayNumber);
+      expect(dayNumbers).toEqual(
+        expected.map((epoch) => Math.floor((epoch + offsetAt(epoch)) / DAY)),
+      );
     }
   });
 

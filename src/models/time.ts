@@ -122,10 +122,14 @@ class OffsetCache {
     return true;
   }
 
-  /** The offset at an instant, in milliseconds. */
+  /**
+   * The offset at an instant, in milliseconds. A miss learns the span from there on: a chat's
+   * messages are read oldest first, close together in time.
+   */
   at(epochMs: number): number {
     if (epochMs >= this.lo && epochMs <= this.hi && this.known()) return this.offset;
-    return this.direct(epochMs);
+    const ahead = this.constantOver(epochMs, Math.min(epochMs + PROBE_SPAN_MS, MAX_EPOCH_MS));
+    return ahead ?? this.direct(epochMs);
   }
 
   /**
@@ -171,6 +175,11 @@ export function setTimeZone(next: TimeZone | null): void {
 /** The local zone's offset from UTC in minutes at the given instant. */
 export function localOffsetMinutes(epochMs: number): number {
   return zone.zone.offsetMinutes(epochMs);
+}
+
+/** The instant's local calendar day as whole days since 1970-01-01 (for day changes in a list). */
+export function localDayNumber(epochMs: number): number {
+  return floorDiv(epochMs + offsetMs(epochMs), MS_PER_DAY);
 }
 
 function offsetMs(epochMs: number): number {

@@ -2,7 +2,7 @@
 // message, with the flags and callbacks each tile gets. Pure, so the list view stays a map.
 import { dayLabel } from '@/components/day_label';
 import type { Message } from '@/models/message';
-import { localOffsetMinutes, Time } from '@/models/time';
+import { localDayNumber, Time } from '@/models/time';
 
 export const SPACER_HEIGHT = 24;
 
@@ -51,12 +51,8 @@ export interface MessageItemsInput {
   readonly now?: Time;
 }
 
-const DAY_MS = 86_400_000;
-
-/** The local calendar day as a day count: the wall-clock time's whole days since the epoch. */
 function localDayOf(time: Time): number {
-  const ms = time.millisecondsSinceEpoch;
-  return Math.floor((ms + localOffsetMinutes(ms) * 60_000) / DAY_MS);
+  return localDayNumber(time.millisecondsSinceEpoch);
 }
 
 export function buildMessageItems(input: MessageItemsInput): MessageItem[] {
