@@ -16,7 +16,8 @@ export const MIGRATIONS_FOLDER = join(__dirname, '../../src/data/migrations');
 
 let directory: string | undefined;
 
-// Left open by a test, they are closed when its file ends (test/environments/clear_leftovers.ts).
+// Left open by a test, they are closed when its file ends
+// (test/environments/clear_leftovers.ts).
 const leftovers = testLeftovers();
 
 /** A fresh temp directory for database files. */

@@ -1,7 +1,7 @@
 // What a test file opened and did not close: SQLite databases, and temp folders (the databases'
 // and the file fake's). They are closed and removed as soon as the file ends
-// (test/environments/clear_leftovers.ts), so none waits for the worker's exit and no folder stays behind in
-// the temp directory.
+// (test/environments/clear_leftovers.ts), so none waits for the worker's exit and no folder
+// stays behind in the temp directory.
 import { rmSync } from 'node:fs';
 
 export interface TestLeftovers {

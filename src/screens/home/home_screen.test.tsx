@@ -95,6 +95,17 @@ async function show(kind: 'personal' | 'business') {
 
 const shown = (text: string) => () => screen.queryByText(text) !== null;
 
+/** The personal home with a chat with marta_k, searched for "mar". */
+async function searchMarta() {
+  await mountHome('personal');
+  chatWith(5, { username: 'marta_k' });
+  await show('personal');
+  await until(shown('marta_k'));
+  await fireEvent.press(screen.getByRole('button', { name: 'Search' }));
+  await until(shown('Search your conversations'));
+  await fireEvent.changeText(screen.getByLabelText('Search messages, people…'), 'mar');
+}
+
 describe('personal home', () => {
   test('rows, the Saved strip, and an incoming message redraws only its own row', async () => {
     await mountHome('personal');
@@ -198,13 +209,7 @@ describe('personal home', () => {
   });
 
   test('a result picked while another page is pushed over search closes search only', async () => {
-    await mountHome('personal');
-    chatWith(5, { username: 'marta_k' });
-    await show('personal');
-    await until(shown('marta_k'));
-    await fireEvent.press(screen.getByRole('button', { name: 'Search' }));
-    await until(shown('Search your conversations'));
-    await fireEvent.changeText(screen.getByLabelText('Search messages, people…'), 'mar');
+    await searchMarta();
     const release = prefs.holdWrites();
     await fireEvent.press(await screen.findByRole('button', { name: 'Open chat with marta_k' }));
     await act(async () => void push('Warnings'));
@@ -256,13 +261,7 @@ describe('personal home', () => {
     });
 
     test('on a search result', async () => {
-      await mountHome('personal');
-      chatWith(5, { username: 'marta_k' });
-      await show('personal');
-      await until(shown('marta_k'));
-      await fireEvent.press(screen.getByRole('button', { name: 'Search' }));
-      await until(shown('Search your conversations'));
-      await fireEvent.changeText(screen.getByLabelText('Search messages, people…'), 'mar');
+      await searchMarta();
       const result = await screen.findByRole('button', { name: 'Open chat with marta_k' });
       await fireEvent.press(result);
       await fireEvent.press(result);

@@ -4,6 +4,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { findOrCreateConversation } from '../../../dev_backend/chat_data';
 import { addStory } from '../../../dev_backend/stories_data';
 import { backend, signIn, until, withAppBackend } from '../../../test/support/app_backend';
+import { manualTicker as handTicker } from '../../../test/support/manual_ticker';
 import { StoryGroup } from '@/models/story';
 import { Time } from '@/models/time';
 import { AppNavigationContainer, AppStack } from '@/navigation/app_navigator';
@@ -13,7 +14,6 @@ import { registerRoutes } from '@/navigation/routes';
 import { currentSystemBars } from '@/platform/system_bars';
 import { StoryService } from '@/services/stories/story_service';
 import { mountPages, pushed } from '../../../test/support/pages';
-import type { StoryTicker } from './story_progress';
 import { StoryViewerScreen } from './story_viewer_screen';
 
 withAppBackend();
@@ -57,25 +57,13 @@ test('a quoted story opens the viewer, which likes, shows the caption, and close
 });
 
 describe('under another page', () => {
-  /** A ticker the test moves by hand. */
+  /** The hand-moved ticker, its steps inside act. */
   function manualTicker() {
-    let now = 0;
-    const ticks = new Set<() => void>();
-    const ticker: StoryTicker = {
-      now: () => now,
-      every: (_ms, tick) => {
-        ticks.add(tick);
-        return () => ticks.delete(tick);
-      },
+    const clock = handTicker();
+    return {
+      ticker: clock.ticker,
+      advance: (ms: number) => act(async () => clock.advance(ms)),
     };
-    const advance = (ms: number) =>
-      act(async () => {
-        for (let step = 0; step < ms; step += 100) {
-          now += 100;
-          for (const tick of [...ticks]) tick();
-        }
-      });
-    return { ticker, advance };
   }
   const names = () => navigationRef.getRootState()?.routes.map((r) => r.name);
 

@@ -2,37 +2,15 @@ import { findOrCreateConversation } from '../../../dev_backend/chat_data';
 import { addStory, type DevStory } from '../../../dev_backend/stories_data';
 import type { DevUser } from '../../../dev_backend/accounts';
 import { backend, signIn, until, withAppBackend } from '../../../test/support/app_backend';
+import { manualTicker } from '../../../test/support/manual_ticker';
 import { StoryGroup } from '@/models/story';
 import { Time } from '@/models/time';
 import type { VideoPlayerHandle } from '@/platform/video_player';
 import { StoryService } from '@/services/stories/story_service';
-import type { StoryTicker } from './story_progress';
 import { IMAGE_STORY_MS, StoryViewerState, type StoryViewerDeps } from './story_viewer_state';
 
 withAppBackend();
 afterEach(() => StoryService.instance.reset());
-
-/** A ticker the test moves by hand. */
-function manualTicker() {
-  let now = 0;
-  const ticks = new Set<() => void>();
-  const ticker: StoryTicker = {
-    now: () => now,
-    every: (_ms, tick) => {
-      ticks.add(tick);
-      return () => ticks.delete(tick);
-    },
-  };
-  return {
-    ticker,
-    advance(ms: number) {
-      for (let step = 0; step < ms; step += 100) {
-        now += Math.min(100, ms - step);
-        for (const tick of [...ticks]) tick();
-      }
-    },
-  };
-}
 
 let me: DevUser;
 let poster: DevUser;
